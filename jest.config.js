@@ -1,0 +1,30 @@
+// Two projects: `core` is plain Node (no React Native in reach), `app` renders screens under jest-expo.
+const core = {
+  displayName: 'core',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/src', '<rootDir>/tools'],
+  testMatch: ['**/*.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '\\.app\\.test\\.ts$'],
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  // Core code must never pull React Native in; fail loudly if it does.
+  moduleNameMapper: {
+    '^react-native$': '<rootDir>/jest/forbidden-in-core.js',
+    '^expo(-.*)?$': '<rootDir>/jest/forbidden-in-core.js',
+  },
+};
+
+const app = {
+  displayName: 'app',
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src'],
+  testMatch: ['**/*.test.tsx', '**/*.app.test.ts'],
+  setupFiles: ['<rootDir>/jest/app-setup.js'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-webview)',
+  ],
+  moduleNameMapper: {
+    '\\.svg$': '<rootDir>/jest/svg-stub.js',
+  },
+};
+
+module.exports = { projects: [core, app] };

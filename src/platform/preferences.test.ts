@@ -1,0 +1,84 @@
+import { memoryBackend, PreferenceStore } from './preferences';
+
+describe('PreferenceStore', () => {
+  it.each([
+    ['min', -(2n ** 63n)],
+    ['max', 2n ** 63n - 1n],
+    ['past 2^53', 2n ** 53n + 1n],
+    ['zero', 0n],
+  ])('keeps a signed 64-bit integer exactly across a reopen (%s)', async (_name, value) => {
+    const backend = memoryBackend();
+    const store = await PreferenceStore.open(backend);
+    await store.setInt('k', value);
+    const reopened = await PreferenceStore.open(backend);
+    expect(reopened.getInt('k')).toBe(value);
+  });
+
+  it('refuses integers outside the signed 64-bit range and writes nothing', async () => {
+    const backend = memoryBackend();
+    const store = await PreferenceStore.open(backend);
+    await expect(store.setInt('k', 2n ** 63n)).rejects.toThrow(RangeError);
+    expect(store.getInt('k')).toBeUndefined();
+    expect(backend.data.size).toBe(0);
+  });
+
+  it('shows a write to later reads before it has persisted', async () => {
+    let release!: () => void;
+    const backend = memoryBackend();
+    const gate = new Promise<void>((r) => (release = r));
+    const slow = {
+      ...backend,
+      setItem: async (k: string, v: string) => {
+        await gate;
+        await backend.setItem(k, v);
+      },
+    };
+    const store = await PreferenceStore.open(slow);
+    const write = store.setString('s', 'نص');
+    expect(store.getString('s')).toBe('نص');
+    expect(backend.data.has('s')).toBe(false);
+    release();
+    await write;
+    expect(backend.data.get('s')).toBe('s:نص');
+  });
+
+  it('reads a value of the wrong type, or one it did not write, as absent', async () => {
+    const store = await PreferenceStore.open(
+      memoryBackend({ a: 'i:12', b: 's:x', c: 'garbage', d: 'i:1.5' }),
+    );
+    expect(store.getString('a')).toBeUndefined();
+    expect(store.getInt('b')).toBeUndefined();
+    expect(store.getInt('a')).toBe(12n);
+    expect(store.getString('c')).toBeUndefined();
+    expect(store.getInt('d')).toBeUndefined();
+  });
+
+  it('persists writes in call order, so the last write to a key stays, and remove deletes', async () => {
+    const backend = memoryBackend();
+    const store = await PreferenceStore.open(backend);
+    await Promise.all([store.setString('k', 'one'), store.setString('k', 'two')]);
+    expect(backend.data.get('k')).toBe('s:two');
+    await store.remove('k');
+    expect(store.getString('k')).toBeUndefined();
+    expect(backend.data.has('k')).toBe(false);
+  });
+
+  it('reports a failed write to its caller without stalling later writes', async () => {
+    const backend = memoryBackend();
+    let fail = true;
+    const flaky = {
+      ...backend,
+      setItem: async (k: string, v: string) => {
+        if (fail) {
+          fail = false;
+          throw new Error('disk full');
+        }
+        await backend.setItem(k, v);
+      },
+    };
+    const store = await PreferenceStore.open(flaky);
+    await expect(store.setString('a', '1')).rejects.toThrow('disk full');
+    await store.setString('b', '2');
+    expect(backend.data.get('b')).toBe('s:2');
+  });
+});

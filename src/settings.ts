@@ -1,0 +1,56 @@
+// Build-time settings. Expo inlines each EXPO_PUBLIC_* reference at build time, so every variable
+// is written out in full below (a computed `process.env[name]` would not be inlined). Node tests set
+// them before importing this module.
+
+const DEMO_ORIGIN = 'http://127.0.0.1:8787';
+
+function text(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : fallback;
+}
+
+function positiveInt(value: string | undefined, fallback: number): number {
+  const n = Number(value?.trim());
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  const items = (value ?? '')
+    .split('|')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+  return items.length > 0 ? items : fallback;
+}
+
+/** Origin of the script server, e.g. https://host (no path, no trailing slash). */
+export const SCRIPT_SERVER: string = text(process.env.EXPO_PUBLIC_SCRIPT_SERVER, DEMO_ORIGIN).replace(/\/+$/, '');
+
+/** Initial address of the school learning platform. */
+export const PLATFORM_URL: string = text(process.env.EXPO_PUBLIC_PLATFORM_URL, `${DEMO_ORIGIN}/demo/platform/`);
+
+/** Initial address of the Noor portal. */
+export const NOOR_URL: string = text(
+  process.env.EXPO_PUBLIC_NOOR_URL,
+  `${DEMO_ORIGIN}/demo/noor/Noor/EduWavek12Portal/HomePage.aspx`,
+);
+
+/** The five study-resource folder links, in button order. */
+export const RESOURCE_LINKS: string[] = list(process.env.EXPO_PUBLIC_RESOURCE_LINKS, [
+  `${DEMO_ORIGIN}/drive/folders/demo-textbooks?usp=sharing`,
+  `${DEMO_ORIGIN}/drive/folders/demo-solutions?usp=sharing`,
+  `${DEMO_ORIGIN}/drive/folders/demo-presentations?usp=sharing`,
+  `${DEMO_ORIGIN}/drive/folders/demo-tests?usp=sharing`,
+  `${DEMO_ORIGIN}/drive/folders/demo-curriculum?usp=sharing`,
+]);
+
+/** Origin of the store listing. */
+export const STORE_ORIGIN: string = text(process.env.EXPO_PUBLIC_STORE_ORIGIN, 'https://play.google.com').replace(
+  /\/+$/,
+  '',
+);
+
+/** Upper bound, in milliseconds, on each script-server request. */
+export const REQUEST_TIMEOUT_MS: number = positiveInt(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 20000);
+
+/** Android application id, used for the store lookup and the store link. */
+export const ANDROID_PACKAGE: string = text(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, 'com.zarevo.teacher');
