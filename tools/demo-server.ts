@@ -1,0 +1,44 @@
+// Local demo server: the script server's two endpoints, demo portals, a demo store listing and the
+// web preview, all from one origin. Nothing but Node.
+import { createServer, type Server } from 'node:http';
+
+import { routes as portalRoutes } from './demo/portals';
+import { routes as scriptRoutes } from './demo/script-server';
+import { routes as staticAppRoutes } from './demo/static-app';
+import { routes as storeRoutes } from './demo/store-listing';
+import type { DemoRoute } from './demo/types';
+
+const ROUTES: DemoRoute[] = [scriptRoutes, storeRoutes, portalRoutes, staticAppRoutes];
+
+export function startDemoServer(port: number, host = '127.0.0.1'): Promise<Server> {
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? `${host}:${port}`}`);
+    try {
+      for (const route of ROUTES) {
+        if (await route(req, res, url)) return;
+      }
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
+    } catch (error) {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end(`demo server error: ${String(error)}\n`);
+    }
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve(server));
+  });
+}
+
+function argValue(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+if (require.main === module) {
+  const port = Number(argValue('--port') ?? process.env.DEMO_PORT ?? 8787);
+  startDemoServer(port).then((server) => {
+    const address = server.address();
+    const actual = typeof address === 'object' && address ? address.port : port;
+    process.stdout.write(`demo server on http://127.0.0.1:${actual}/\n`);
+  });
+}
