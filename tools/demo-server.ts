@@ -2,9 +2,9 @@
 // web preview, all from one origin. Nothing but Node.
 import { createServer, type Server } from 'node:http';
 
-import { routes as portalRoutes } from './demo/portals';
+import { NOOR_HOME, PLATFORM_BASE, routes as portalRoutes } from './demo/portals';
 import { routes as scriptRoutes } from './demo/script-server';
-import { routes as staticAppRoutes } from './demo/static-app';
+import { serveAppFrom, routes as staticAppRoutes } from './demo/static-app';
 import { routes as storeRoutes } from './demo/store-listing';
 import type { DemoRoute } from './demo/types';
 
@@ -34,11 +34,26 @@ function argValue(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
+/** The addresses worth knowing, printed when the server starts. */
+export function describeAddresses(origin: string, withApp: boolean): string {
+  const lines = [
+    withApp ? `app (web preview):  ${origin}/` : `demo server:        ${origin}/`,
+    `script version:     ${origin}/assets/js/Sscriptddd.php?num=55`,
+    `script:             ${origin}/assets/js/code.php`,
+    `school platform:    ${origin}${PLATFORM_BASE}`,
+    `Noor portal:        ${origin}${NOOR_HOME}`,
+    `store listing:      ${origin}/store/apps/details?id=com.zarevo.teacher`,
+    `controls (state):   ${origin}/demo-control/`,
+  ];
+  return lines.join('\n') + '\n';
+}
+
 if (require.main === module) {
   const port = Number(argValue('--port') ?? process.env.DEMO_PORT ?? 8787);
+  serveAppFrom(argValue('--app'));
   startDemoServer(port).then((server) => {
     const address = server.address();
     const actual = typeof address === 'object' && address ? address.port : port;
-    process.stdout.write(`demo server on http://127.0.0.1:${actual}/\n`);
+    process.stdout.write(describeAddresses(`http://127.0.0.1:${actual}`, argValue('--app') !== undefined));
   });
 }
