@@ -14,11 +14,15 @@ const OUT = join(ROOT, 'bench', 'out');
 
 function exportAndroid(projectDir: string, outDir: string): number {
   rmSync(outDir, { recursive: true, force: true });
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir, '--clear'], {
-    cwd: projectDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-  });
+  const run = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', outDir, '--clear'],
+    {
+      cwd: projectDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    },
+  );
   if (run.status !== 0) throw new Error(`expo export failed in ${projectDir}`);
   const dir = join(outDir, '_expo', 'static', 'js', 'android');
   const bundle = readdirSync(dir).find((name) => name.endsWith('.hbc') || name.endsWith('.js'));
@@ -30,7 +34,10 @@ function exportAndroid(projectDir: string, outDir: string): number {
 function makeBlankApp(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'blank', private: true, main: 'index.js' }));
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', private: true, main: 'index.js' }),
+  );
   writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank' } }));
   writeFileSync(
     join(dir, 'index.js'),
