@@ -1,0 +1,90 @@
+import { charsetOf, decodeText, firstHeaderValue, isJsonMediaType, parseMediaType } from './text-decoding';
+
+describe('parseMediaType', () => {
+  it.each([
+    ['text/plain', 'text', 'plain', {}],
+    ['Text/HTML; Charset=UTF-8', 'text', 'html', { charset: 'UTF-8' }],
+    ['text/plain;charset="us-ascii"', 'text', 'plain', { charset: 'us-ascii' }],
+    ['text/plain ; a="x\\"y" ; b=1', 'text', 'plain', { a: 'x"y', b: '1' }],
+    ['text/plain;', 'text', 'plain', {}],
+    ['text/plain; charset=utf-8; charset=latin1', 'text', 'plain', { charset: 'utf-8' }],
+    ['application/vnd.api+json', 'application', 'vnd.api+json', {}],
+  ])('parses %j', (value, type, subtype, params) => {
+    const media = parseMediaType(value);
+    expect([media.type, media.subtype, Object.fromEntries(media.params)]).toEqual([type, subtype, params]);
+  });
+
+  it.each([
+    '',
+    'text',
+    'text/',
+    '/plain',
+    'text /plain',
+    'text/plain charset=utf-8',
+    'text/plain; charset',
+    'text/plain; =x',
+    'text/plain; a="open',
+    'tëxt/plain',
+  ])('refuses %j', (value) => {
+    expect(() => parseMediaType(value)).toThrow(TypeError);
+  });
+
+  it('takes the first of joined header values, minding quoted commas', () => {
+    expect(firstHeaderValue('application/json, text/html')).toBe('application/json');
+    expect(firstHeaderValue('text/plain; a="1,2", x/y')).toBe('text/plain; a="1,2"');
+  });
+
+  it.each([
+    ['application/json', true],
+    ['TEXT/JSON; charset=latin1', true],
+    ['application/problem+json', true],
+    ['image/svg+JSON', true],
+    ['application/jsonp', false],
+    ['application/javascript', false],
+    ['text/html', false],
+  ])('tells whether %j is a JSON type', (value, json) => {
+    expect(isJsonMediaType(parseMediaType(value))).toBe(json);
+  });
+});
+
+describe('charsets', () => {
+  it.each([
+    [undefined, 'iso-8859-1'],
+    ['text/plain', 'iso-8859-1'],
+    ['text/plain; charset=UTF-8', 'utf-8'],
+    ['text/plain; charset=utf8', 'utf-8'],
+    ['text/plain; charset="US-ASCII"', 'us-ascii'],
+    ['text/plain; charset=ascii', 'us-ascii'],
+    ['text/plain; charset=windows-1256', 'iso-8859-1'],
+    ['text/plain; charset=nonsense', 'iso-8859-1'],
+  ])('reads a body under %j as %s', (value, charset) => {
+    expect(charsetOf(value === undefined ? undefined : parseMediaType(value))).toBe(charset);
+  });
+
+  const bytes = (...b: number[]) => new Uint8Array(b);
+
+  it('maps every ISO-8859-1 byte to the code point of the same number', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const text = decodeText(all, 'iso-8859-1');
+    expect([...text].map((c) => c.charCodeAt(0))).toEqual([...all]);
+    // 0x80-0x9F are C1 controls here, not windows-1252's punctuation.
+    expect(decodeText(bytes(0x80, 0x93), 'iso-8859-1')).toBe('\u0080\u0093');
+  });
+
+  it('decodes long single-byte bodies in slices without losing any', () => {
+    const long = new Uint8Array(10_000).fill(0x41);
+    expect(decodeText(long, 'us-ascii')).toBe('A'.repeat(10_000));
+  });
+
+  it.each([
+    ['us-ascii', bytes(0x31, 0x80)],
+    ['utf-8', bytes(0x31, 0xc3)],
+    ['utf-8', bytes(0xa0, 0x31)],
+  ] as const)('refuses bytes that are not %s', (charset, input) => {
+    expect(() => decodeText(input, charset)).toThrow(TypeError);
+  });
+
+  it('keeps a UTF-8 byte-order mark as a character', () => {
+    expect(decodeText(bytes(0xef, 0xbb, 0xbf, 0x37), 'utf-8')).toBe('\uFEFF7');
+  });
+});
