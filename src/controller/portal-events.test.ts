@@ -1,0 +1,193 @@
+import { createPortalHandlers, handOffDownload, type PortalScreenState } from './portal-events';
+import type { ExternalOpener } from '../platform/external-open';
+import type { WebViewController } from '../platform/webview/types';
+
+const controller: WebViewController = {
+  reload: jest.fn(),
+  goBack: jest.fn(),
+  goForward: jest.fn(),
+  canGoBack: async () => false,
+  evaluateJavascript: async () => undefined,
+};
+
+function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** One journal for the screen, the opener and the log, so tests can assert the order of work. */
+function harness(openerBehaviour: { canOpen?: boolean; openFails?: boolean } = {}) {
+  const journal: string[] = [];
+  const log = jest.spyOn(console, 'log').mockImplementation((line: string) => {
+    journal.push(`log ${line}`);
+  });
+  const screen: PortalScreenState = {
+    setController: () => journal.push('setController'),
+    setProgress: (p) => journal.push(`progress ${p}`),
+    endRefreshing: () => journal.push('endRefreshing'),
+    redraw: () => journal.push('redraw'),
+  };
+  const opener: ExternalOpener = {
+    canOpen: async (a) => {
+      journal.push(`canOpen ${a}`);
+      return openerBehaviour.canOpen ?? true;
+    },
+    open: async (a) => {
+      journal.push(`open ${a}`);
+      if (openerBehaviour.openFails) throw new Error('no activity');
+    },
+  };
+  return { journal, log, screen, opener };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('load start', () => {
+  it.each([
+    ['marked address', 'https://portal.test/report?zarevo_download=1', true],
+    ['marker in capitals', 'https://portal.test/report?ZAREVO_DOWNLOAD=1', false],
+    ['marker in mixed case', 'https://portal.test/Zarevo_Download', false],
+    ['plain address', 'https://portal.test/home', false],
+    ['no address', undefined, false],
+  ])('%s: script answer first, then the hand-off, then the redraw', async (_name, url, handedOff) => {
+    const { journal, screen, opener } = harness();
+    const handlers = createPortalHandlers(screen, opener, { logConsole: false });
+    const script = deferred();
+
+    const done = handlers.onLoadStart(controller, url, script.promise);
+    await Promise.resolve();
+    expect(journal).toEqual(['log onLoadStart']);
+
+    script.resolve('ignored');
+    await done;
+    const handOff = handedOff ? [`canOpen ${url}`, `open ${url}`] : [];
+    expect(journal).toEqual(['log onLoadStart', ...handOff, 'redraw']);
+  });
+
+  it('a failing evaluation ends the handler: no marker test, no redraw', async () => {
+    const { journal, screen, opener } = harness();
+    const handlers = createPortalHandlers(screen, opener, { logConsole: false });
+
+    await handlers.onLoadStart(
+      controller,
+      'https://p.test/?zarevo_download',
+      Promise.reject(new Error('boom')),
+    );
+
+    expect(journal).toEqual(['log onLoadStart', 'log onLoadStart script failed: boom']);
+  });
+
+  it.each([
+    ['the opener declines', { canOpen: false }, ['canOpen A', 'redraw']],
+    ['opening fails', { openFails: true }, ['canOpen A', 'open A', 'log Could not launch A']],
+  ])('marked address when %s', async (_name, behaviour, tail) => {
+    const { journal, screen, opener } = harness(behaviour);
+    const url = 'https://p.test/zarevo_download';
+    const handlers = createPortalHandlers(screen, opener, { logConsole: false });
+
+    await handlers.onLoadStart(controller, url, Promise.resolve());
+
+    expect(journal).toEqual(['log onLoadStart', ...tail.map((s) => s.replace(/A$/, url))]);
+  });
+
+  it('a marked address that is not a web address is logged and dropped, and the redraw still comes', async () => {
+    const { journal, screen, opener } = harness();
+    const url = 'intent://scan/zarevo_download#Intent;scheme=zxing;end';
+    const handlers = createPortalHandlers(screen, opener, { logConsole: false });
+
+    await handlers.onLoadStart(controller, url, Promise.resolve());
+
+    expect(journal).toEqual(['log onLoadStart', `log Could not launch ${url}`, 'redraw']);
+  });
+});
+
+describe('download hand-off', () => {
+  const F28 = 'ffffffffffffffffffffffffffff';
+
+  it.each([
+    ['with the marker', 'https://p.test/f.pdf?zarevo_download=1'],
+    ['without the marker', 'https://p.test/files/plan.txt'],
+  ])('is opened %s', async (_name, url) => {
+    const { journal, opener } = harness();
+    await handOffDownload({ url, mimeType: 'text/plain' }, opener);
+    expect(journal).toEqual([`log ${url}`, `log ${F28}`, `canOpen ${url}`, `open ${url}`]);
+  });
+
+  it.each([
+    ['nothing can open it', { canOpen: false }, 'https://p.test/a.pdf', ['canOpen']],
+    ['opening fails', { openFails: true }, 'https://p.test/a.pdf', ['canOpen', 'open']],
+    ['it is no web address', {}, 'blob:https://p.test/1234', []],
+  ])('leaves one log line when %s, and resolves', async (_name, behaviour, url, calls) => {
+    const { journal, opener } = harness(behaviour);
+
+    await expect(handOffDownload({ url }, opener)).resolves.toBeUndefined();
+
+    expect(journal).toEqual([
+      `log ${url}`,
+      `log ${F28}`,
+      ...calls.map((c) => `${c} ${url}`),
+      `log Could not launch ${url}`,
+    ]);
+  });
+
+  it('does not redraw the screen', async () => {
+    const { journal, screen, opener } = harness();
+    await createPortalHandlers(screen, opener, { logConsole: false }).onDownloadStart(controller, {
+      url: 'https://p.test/x',
+    });
+    expect(journal).not.toContain('redraw');
+  });
+});
+
+describe('other page events', () => {
+  it.each([
+    ['https://p.test/page', 'url => https://p.test/page'],
+    [undefined, 'url => null'],
+  ])('load stop of %s logs three lines, ends refreshing and redraws', (url, urlLine) => {
+    const { journal, screen, opener } = harness();
+    createPortalHandlers(screen, opener, { logConsole: false }).onLoadStop(controller, url);
+    expect(journal).toEqual([
+      'log onLoadStop',
+      'log website    null',
+      `log ${urlLine}`,
+      'endRefreshing',
+      'redraw',
+    ]);
+  });
+
+  it.each([
+    [0, ['progress 0', 'redraw']],
+    [99, ['progress 0.99', 'redraw']],
+    [100, ['endRefreshing', 'progress 1', 'redraw']],
+  ])('progress %i', (percent, expected) => {
+    const { journal, screen, opener } = harness();
+    createPortalHandlers(screen, opener, { logConsole: false }).onProgress(controller, percent);
+    expect(journal).toEqual(expected);
+  });
+
+  it('creation stores the controller before its two trace lines; history logs and redraws', () => {
+    const { journal, screen, opener } = harness();
+    const handlers = createPortalHandlers(screen, opener, { logConsole: false });
+    handlers.onCreated(controller);
+    handlers.onVisitedHistoryUpdate(controller, 'https://p.test/#a', false);
+    expect(journal).toEqual([
+      'setController',
+      'log onWebViewCreated',
+      'log webViewController is set',
+      'log onUpdateVisitedHistory',
+      'redraw',
+    ]);
+  });
+
+  it('console messages are handled only where asked for', () => {
+    const { journal, screen, opener } = harness();
+    expect(createPortalHandlers(screen, opener, { logConsole: false }).onConsoleMessage).toBeUndefined();
+    createPortalHandlers(screen, opener, { logConsole: true }).onConsoleMessage?.(controller, 'hello');
+    expect(journal).toEqual(['log Console Log: hello']);
+  });
+});
