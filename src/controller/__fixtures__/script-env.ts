@@ -1,0 +1,55 @@
+// Test set-up for the script loader and the sync: settings are read once at module load, so each
+// environment gets its own copy of the modules, loaded after the variables are set.
+import type { ServerResponse } from 'node:http';
+
+type Loader = typeof import('../file_extension');
+type Sync = typeof import('../script-sync');
+type Prefs = typeof import('../../platform/preferences');
+
+export interface ScriptModules extends Loader, Sync {
+  PreferenceStore: Prefs['PreferenceStore'];
+  memoryBackend: Prefs['memoryBackend'];
+}
+
+export function loadScriptModules(origin: string, timeoutMs = 5000): ScriptModules {
+  process.env.EXPO_PUBLIC_SCRIPT_SERVER = origin;
+  process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = String(timeoutMs);
+  let modules: ScriptModules | undefined;
+  // Outside a production build Babel turns process.env.EXPO_PUBLIC_* into reads of Expo's virtual
+  // env module, an ES module Jest does not transform; it is nothing but process.env itself.
+  jest.mock('expo/virtual/env', () => ({ env: process.env }));
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module copy per environment needs require */
+    const prefs = require('../../platform/preferences') as Prefs;
+    const loader = require('../file_extension') as Loader;
+    const all = {
+      ...loader,
+      ...(require('../script-sync') as Sync),
+      PreferenceStore: prefs.PreferenceStore,
+      memoryBackend: prefs.memoryBackend,
+    };
+    // A live read: the spread copied the value the store had at load time.
+    modules = Object.defineProperty(all, 'sharedPrf', { get: () => loader.sharedPrf });
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  return modules!;
+}
+
+/** Every debug line written from now on; each must be one call with one string argument. */
+export function captureDebugLines(): string[] {
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    if (args.length !== 1 || typeof args[0] !== 'string') throw new Error(`bad debug call: ${String(args)}`);
+    lines.push(args[0]);
+  });
+  return lines;
+}
+
+export function reply(
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  body: string | Buffer,
+) {
+  res.writeHead(status, headers).end(body);
+}

@@ -1,0 +1,139 @@
+// The script extension's loader: asks the script server for the current version, downloads and
+// stores the script, and reads the stored copy back. Network failures never reach the caller; they
+// are logged and turned into a neutral result.
+import { debugPrint } from '../platform/debug-log';
+import { describeError, httpGet } from '../platform/http';
+import type { PreferenceStore } from '../platform/preferences';
+import {
+  charsetOf,
+  decodeText,
+  decodeUtf8,
+  firstHeaderValue,
+  isJsonMediaType,
+  parseMediaType,
+} from '../platform/text-decoding';
+import { REQUEST_TIMEOUT_MS, SCRIPT_SERVER } from '../settings';
+import { decodeStoredScript, encodeStoredScript, parseVersionText } from './script-text';
+
+/** The process-wide preference store; start-up sets it before any screen exists. */
+export let sharedPrf: PreferenceStore;
+
+/** Start-up calls this once; tests give each case a fresh store through it. */
+export function setSharedPrf(store: PreferenceStore): void {
+  sharedPrf = store;
+}
+
+export const SCRIPT_KEY = 'codejsjs';
+export const DEFAULT_SCRIPT = "alert('')";
+export const VERSION_PATH = '/assets/js/Sscriptddd.php?num=55';
+export const SCRIPT_PATH = '/assets/js/code.php';
+
+function store(): PreferenceStore {
+  if (!sharedPrf) throw new Error('the preference store is not open yet');
+  return sharedPrf;
+}
+
+// The value a script download turned into: a text, a JSON value that is not text, or nothing
+// (an empty JSON body).
+type Downloaded = { value: unknown } | undefined;
+
+// JSON values are logged in their JSON text; no value at all is logged as "null".
+function textForm(downloaded: Downloaded): string {
+  if (downloaded === undefined) return 'null';
+  const { value } = downloaded;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function scriptValue(contentType: string | null, body: ArrayBuffer): Downloaded {
+  const text = decodeUtf8(new Uint8Array(body), false);
+  if (contentType === null) return { value: text };
+  const media = parseMediaType(firstHeaderValue(contentType));
+  if (!isJsonMediaType(media)) return { value: text };
+  if (body.byteLength === 0) return undefined;
+  return { value: JSON.parse(text) as unknown };
+}
+
+export class JavaScriptLoader {
+  /** The server's script version, or 0 when none was obtained. */
+  static async chechUpdateExtension(): Promise<bigint> {
+    debugPrint('JavaScript inside Function => checkUpdateExtension() ');
+    try {
+      const response = await httpGet(SCRIPT_SERVER + VERSION_PATH, {
+        timeoutMs: REQUEST_TIMEOUT_MS,
+        readBody: (status) => status === 200,
+      });
+      if (response.status !== 200) {
+        debugPrint('Error in checkUpdateExtension: ' + String(response.status));
+        return 0n;
+      }
+      const media =
+        response.contentType === null ? undefined : parseMediaType(firstHeaderValue(response.contentType));
+      const text = decodeText(new Uint8Array(response.body), charsetOf(media));
+      debugPrint('check file extension ' + text);
+      const version = parseVersionText(text);
+      if (version === undefined) {
+        debugPrint('JavaScript valueResponse body is not a number.');
+        return 0n;
+      }
+      return version;
+    } catch (error) {
+      debugPrint('Exception in checkUpdateExtension: ' + describeError(error));
+      return 0n;
+    }
+  }
+
+  /** Downloads the script and stores it; true when a new script was stored. */
+  static async loadAndSaveJavaScript(): Promise<boolean> {
+    debugPrint('JavaScript inside Function => loadAndSaveJavaScript() ');
+    debugPrint('JavaScript string loadAndSa');
+    let address: string;
+    try {
+      address = new URL(SCRIPT_SERVER + SCRIPT_PATH).href;
+    } catch (error) {
+      debugPrint('JavaScript Error while loading JavaScript code: ' + describeError(error));
+      return false;
+    }
+    try {
+      const response = await httpGet(address, { timeoutMs: REQUEST_TIMEOUT_MS });
+      if (response.status < 200 || response.status > 299) {
+        throw new Error(`the script request was answered with status ${response.status}`);
+      }
+      const downloaded = scriptValue(response.contentType, response.body);
+      const text = textForm(downloaded);
+      debugPrint(text);
+      debugPrint('JavaScript value  mmm' + text);
+      await JavaScriptLoader._saveJavaScriptToLocal(downloaded);
+      return true;
+    } catch (error) {
+      debugPrint(describeError(error));
+      return false;
+    }
+  }
+
+  private static async _saveJavaScriptToLocal(downloaded: Downloaded): Promise<void> {
+    debugPrint('JavaScript inside Function => _saveJavaScriptToLocal() ');
+    const value = downloaded?.value;
+    if (typeof value !== 'string') {
+      throw new TypeError(`the downloaded script is not text but ${textForm(downloaded)}`);
+    }
+    await store().setString(SCRIPT_KEY, encodeStoredScript(value));
+  }
+
+  /** The stored script, decoded; the default script when nothing is stored or it does not decode. */
+  static async readJavaScriptFile(): Promise<string> {
+    debugPrint('JavaScript inside Function => readJavaScriptFile() ');
+    // Callers log between the start of a read and its result, so the result always comes a turn
+    // later, even though the store answers from memory.
+    await Promise.resolve();
+    const stored = store().getString(SCRIPT_KEY);
+    let decoded: string;
+    try {
+      decoded = stored === undefined ? DEFAULT_SCRIPT : decodeStoredScript(stored);
+    } catch (error) {
+      debugPrint('JavaScript stored code does not decode, using the default script: ' + describeError(error));
+      return DEFAULT_SCRIPT;
+    }
+    debugPrint('Decoded JavaScript Code: ' + decoded);
+    return decoded;
+  }
+}
