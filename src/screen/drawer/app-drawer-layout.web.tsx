@@ -1,0 +1,152 @@
+import { useImperativeHandle, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type PointerEvent,
+  type ViewStyle,
+} from 'react-native';
+
+import type { AppDrawerLayoutProps } from './app-drawer-layout-types';
+
+export type { AppDrawerLayoutHandle } from './app-drawer-layout-types';
+
+// A light stand-in for the platform drawer in the web preview: a panel that slides in from the
+// right (the start edge in our right-to-left layout) over a scrim. It opens by a swipe that starts
+// near the right edge, or through the handle; a tap on the scrim or a swipe back closes it.
+
+const EDGE_WIDTH = 20;
+/** Movement below this is a tap, not a swipe. */
+const SLOP = 8;
+const SETTLE_MS = 200;
+
+interface Drag {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  /** Where the drawer stood when the pointer went down: 0 closed, 1 open. */
+  from: 0 | 1;
+  /** Set once the pointer has moved sideways past the slop; until then it may still be a tap. */
+  swiping: boolean;
+  value: number;
+}
+
+interface DomLike {
+  getBoundingClientRect?: () => { right: number };
+  setPointerCapture?: (pointerId: number) => void;
+}
+
+// Only a browser's element has these; under a test renderer the target is a plain object.
+function dom(event: PointerEvent): DomLike | null {
+  return (event.currentTarget as unknown as DomLike | null) ?? null;
+}
+
+const clamp = (value: number) => Math.min(1, Math.max(0, value));
+
+// Lets vertical scrolling through and keeps sideways swipes for us. Browsers only.
+const panY = { touchAction: 'pan-y' } as unknown as ViewStyle;
+
+export function AppDrawerLayout({ ref, drawerWidth, renderNavigationView, children }: AppDrawerLayoutProps) {
+  const [open, setOpen] = useState(false);
+  const [progress] = useState(() => new Animated.Value(0));
+  const drag = useRef<Drag | null>(null);
+  const width = useRef(0);
+
+  const settle = (toOpen: boolean) => {
+    setOpen(toOpen);
+    Animated.timing(progress, {
+      toValue: toOpen ? 1 : 0,
+      duration: SETTLE_MS,
+      useNativeDriver: false,
+    }).start();
+  };
+
+  useImperativeHandle(ref, () => ({ openDrawer: () => settle(true), closeDrawer: () => settle(false) }));
+
+  const begin = (event: PointerEvent, from: 0 | 1) => {
+    const { pointerId, clientX, clientY } = event.nativeEvent;
+    drag.current = { pointerId, startX: clientX, startY: clientY, from, swiping: false, value: from };
+  };
+
+  // On the page under a closed drawer: only a pointer that goes down near the right edge may swipe.
+  // Bubbling, so the page's own controls near the edge still get their taps.
+  const onContentPointerDown = (event: PointerEvent) => {
+    if (open) return;
+    const right = dom(event)?.getBoundingClientRect?.().right ?? width.current;
+    if (right - event.nativeEvent.clientX <= EDGE_WIDTH) begin(event, 0);
+  };
+
+  const onPointerMove = (event: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.nativeEvent.pointerId) return;
+    const dx = d.startX - event.nativeEvent.clientX; // > 0: towards the left, opening
+    const dy = event.nativeEvent.clientY - d.startY;
+    if (!d.swiping) {
+      if (Math.abs(dx) < SLOP) return;
+      if (Math.abs(dy) > Math.abs(dx)) {
+        drag.current = null; // a vertical scroll, not ours
+        return;
+      }
+      d.swiping = true;
+      dom(event)?.setPointerCapture?.(d.pointerId);
+    }
+    d.value = clamp(d.from + dx / drawerWidth);
+    progress.setValue(d.value);
+  };
+
+  const onPointerEnd = (event: PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== event.nativeEvent.pointerId) return;
+    drag.current = null;
+    if (d.swiping) settle(d.value > 0.5);
+    else if (d.from === 1) settle(false); // a tap on the scrim
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    width.current = event.nativeEvent.layout.width;
+  };
+
+  const translateX = useMemo(
+    () => progress.interpolate({ inputRange: [0, 1], outputRange: [drawerWidth, 0] }),
+    [progress, drawerWidth],
+  );
+  const scrimOpacity = useMemo(
+    () => progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.5] }),
+    [progress],
+  );
+
+  return (
+    <View
+      style={[styles.root, panY]}
+      onLayout={onLayout}
+      onPointerDown={onContentPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      <View style={styles.root} aria-hidden={open}>
+        {children}
+      </View>
+      <Animated.View
+        testID="drawer-scrim"
+        style={[StyleSheet.absoluteFill, styles.scrim, panY, { opacity: scrimOpacity }]}
+        pointerEvents={open ? 'auto' : 'none'}
+        onPointerDown={(event: PointerEvent) => begin(event, 1)}
+      />
+      <Animated.View
+        style={[styles.panel, { width: drawerWidth, transform: [{ translateX }] }]}
+        pointerEvents={open ? 'auto' : 'none'}
+        aria-hidden={!open}
+      >
+        {renderNavigationView()}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  scrim: { backgroundColor: '#000000' },
+  panel: { position: 'absolute', top: 0, bottom: 0, right: 0 },
+});

@@ -1,0 +1,70 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppColors } from '../../constant/colors';
+import { AppText } from '../app-text';
+import { Routes, type RootStackParamList } from '../routes';
+
+export const DRAWER_WIDTH = 180;
+
+/** Drawer labels; a label's position is the text page's "index". */
+export const drawerLabels = ['نبذة', 'سياسة البيع', 'سياسة الخصوصية'] as const;
+
+export function AppDrawer() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+
+  return (
+    <SafeAreaView edges={['top', 'bottom']} style={styles.safeArea}>
+      <View style={styles.page}>
+        <View style={styles.gapTop} />
+        <AppText style={styles.title}>زاريفو</AppText>
+        <View style={styles.titleDivider}>
+          <View style={styles.titleDividerLine} />
+        </View>
+        <View style={styles.gapList} />
+        <ScrollView style={styles.list}>
+          {drawerLabels.map((label, index) => (
+            <Pressable
+              key={label}
+              accessibilityRole="button"
+              android_ripple={{ color: 'rgba(255, 255, 255, 0.3)' }}
+              style={({ pressed }) => pressed && styles.pressed}
+              // A push, not navigate: every tap opens a fresh page. The drawer stays open under it.
+              onPress={() => navigation.push(Routes.textShow, { index })}
+            >
+              <View style={styles.item}>
+                <AppText style={styles.label}>{label}</AppText>
+                <View style={styles.itemDivider} />
+              </View>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { width: DRAWER_WIDTH, flex: 1, backgroundColor: AppColors.blue },
+  page: { flex: 1, backgroundColor: AppColors.blue },
+  gapTop: { height: 5 },
+  title: { color: AppColors.withe, fontSize: 20, padding: 8, textAlign: 'center' },
+  // A divider box 1 high holding a line 3 thick: the line overflows its box evenly on both sides.
+  titleDivider: { height: 1, overflow: 'visible' },
+  titleDividerLine: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: -1,
+    height: 3,
+    backgroundColor: AppColors.withe,
+  },
+  gapList: { height: 20 },
+  list: { flex: 1 },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  item: { alignItems: 'flex-start' },
+  label: { color: AppColors.withe, fontSize: 18, padding: 12 },
+  itemDivider: { alignSelf: 'stretch', height: 1, backgroundColor: AppColors.withe },
+});

@@ -1,0 +1,67 @@
+import { HeaderBackButton } from '@react-navigation/elements';
+import { useNavigation, useRoute, useTheme, type RouteProp } from '@react-navigation/native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppColors } from '../../constant/colors';
+import { AppText } from '../app-text';
+import type { RootStackParamList } from '../routes';
+import { infoTexts } from './info-texts';
+
+/**
+ * The text for a route argument. The drawer only ever sends 0, 1 or 2; anything else (no argument,
+ * no "index", a position out of range) falls back to the about text rather than an empty page.
+ */
+export function textForIndex(index: unknown): string {
+  const texts = infoTexts();
+  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < texts.length
+    ? texts[index]
+    : texts[0];
+}
+
+export function TextShowScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, '/textShow-screen'>>();
+  const navigation = useNavigation();
+  const { colors, fonts } = useTheme();
+  const { width } = useWindowDimensions();
+  const text = textForIndex(route.params?.index);
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]}>
+      <View style={[styles.bar, { backgroundColor: colors.card, borderBottomColor: colors.border }]}>
+        <View style={styles.slot}>
+          <HeaderBackButton
+            accessibilityLabel="رجوع"
+            onPress={() => navigation.goBack()}
+            tintColor={colors.text}
+          />
+        </View>
+        <AppText style={[fonts.regular, styles.title, { color: colors.text }]} numberOfLines={1}>
+          زاريفو
+        </AppText>
+        <View style={styles.slot} />
+      </View>
+      <ScrollView style={styles.body}>
+        <View style={[styles.panel, { width }]}>
+          <AppText style={styles.text}>{text}</AppText>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  // Both ends are 60 wide, so the title sits in the middle of the bar.
+  slot: { width: 60, alignItems: 'flex-start', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', fontSize: 20 },
+  body: { flex: 1 },
+  panel: { backgroundColor: AppColors.withe, padding: 16 },
+  text: { color: AppColors.blue, fontSize: 14 },
+});
