@@ -1,0 +1,270 @@
+import { startLocalServer, type LocalServer } from '../platform/__fixtures__/local-server';
+import { captureDebugLines, loadScriptModules, reply, type ScriptModules } from './__fixtures__/script-env';
+
+const CHECK = 'JavaScript inside Function => checkUpdateExtension() ';
+const READ = 'JavaScript inside Function => readJavaScriptFile() ';
+const SCRIPT = '/assets/js/code.php';
+
+// What the script server answers; a test changes it before the sync runs.
+let version: { status: number; body: string };
+let script: { status: number; body: string; gate?: Promise<void> };
+let server: LocalServer;
+let m: ScriptModules;
+let backend: ReturnType<ScriptModules['memoryBackend']>;
+let lines: string[];
+
+beforeAll(async () => {
+  server = await startLocalServer((req, res) => {
+    if (req.url === SCRIPT) {
+      const { status, body, gate } = script;
+      void (gate ?? Promise.resolve()).then(() =>
+        reply(res, status, { 'content-type': 'text/javascript' }, body),
+      );
+    } else {
+      reply(res, version.status, { 'content-type': 'text/plain' }, version.body);
+    }
+  });
+  m = loadScriptModules(server.origin);
+});
+afterAll(() => server.close());
+
+async function openStore(initial: Record<string, string> = {}) {
+  backend = m.memoryBackend(initial);
+  m.setSharedPrf(await m.PreferenceStore.open(backend));
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  version = { status: 200, body: '5' };
+  script = { status: 200, body: 'N();' };
+  await openStore();
+  lines = captureDebugLines();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** A portal screen double: records what the sync did to it, and the log length at each step. */
+function screen() {
+  const s = {
+    code: undefined as string | undefined,
+    ended: false,
+    steps: [] as string[],
+    setJavaScriptCode(text: string) {
+      s.code = text;
+      s.steps.push('code');
+    },
+    endLoading() {
+      s.ended = true;
+      s.steps.push('end');
+    },
+  };
+  return s;
+}
+
+/** Lets network and store work run (real I/O under fake timers) until the condition holds. */
+async function until(condition: () => boolean) {
+  for (let i = 0; !condition(); i++) {
+    if (i > 10_000) throw new Error('condition never held');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+const storedScript = (text: string) => 's:' + encodeURIComponent(text);
+const decisionLines = (v: string, isNew: boolean) => [
+  CHECK,
+  `check file extension ${v}`,
+  `check file extension value ${v}`,
+  `check file extension sharedPrfddddd ${v}`,
+  `check success chechUpdateExtension sharedPrfddddd ${isNew}`,
+];
+
+describe('runScriptSync, stored-script path', () => {
+  it.each([
+    ['the stored script', { stagee: 'i:5', codejsjs: storedScript('S();') }, 'S();'],
+    ['the default script when none is stored', { stagee: 'i:5' }, "alert('')"],
+  ])('holds %s without a download or a pause', async (_case, initial, expected) => {
+    await openStore(initial);
+    const s = screen();
+    const before = server.requests.length;
+    await m.runScriptSync('stagee', s);
+    expect(lines).toEqual([
+      ...decisionLines('5', false),
+      READ,
+      'check JavaScript is old',
+      `Decoded JavaScript Code: ${expected}`,
+      'check success readJavaScriptFile else',
+      'check value true',
+    ]);
+    expect(s.code).toBe(expected);
+    expect(s.steps).toEqual(['code', 'end']);
+    expect(server.requests.slice(before)).toEqual(['/assets/js/Sscriptddd.php?num=55']);
+    expect(backend.data.get('stagee')).toBe('i:5');
+  });
+
+  it('treats a failed version request like version 0 when 0 is recorded', async () => {
+    await openStore({ stageen: 'i:0', codejsjs: storedScript('S();') });
+    version = { status: 503, body: '' };
+    const s = screen();
+    await m.runScriptSync('stageen', s);
+    expect(lines.slice(0, 5)).toEqual([
+      CHECK,
+      'Error in checkUpdateExtension: 503',
+      'check file extension value 0',
+      'check file extension sharedPrfddddd 0',
+      'check success chechUpdateExtension sharedPrfddddd false',
+    ]);
+    expect(s.code).toBe('S();');
+  });
+});
+
+describe('runScriptSync, new-script path', () => {
+  it.each([
+    ['no version is recorded', {}],
+    ['another version is recorded', { stagee: 'i:4' }],
+  ])('downloads, pauses 2 s and reads back when %s', async (_case, initial) => {
+    await openStore({ ...initial, codejsjs: storedScript('old();') });
+    const s = screen();
+    const done = m.runScriptSync('stagee', s);
+    await until(() => lines.includes('check success loadAndSaveJavaScript '));
+    expect(backend.data.get('stagee')).toBe('i:5');
+    expect(backend.data.get('codejsjs')).toBe(storedScript('N();'));
+
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(s.steps).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await done;
+    expect(s.steps).toEqual(['code', 'end']);
+    expect(s.code).toBe('N();');
+    expect(lines).toEqual([
+      ...decisionLines('5', true),
+      'check JavaScript is new',
+      'JavaScript inside Function => loadAndSaveJavaScript() ',
+      'JavaScript string loadAndSa',
+      'N();',
+      'JavaScript value  mmmN();',
+      'JavaScript inside Function => _saveJavaScriptToLocal() ',
+      'JavaScript download step finished',
+      'check success loadAndSaveJavaScript ',
+      READ,
+      'check value true',
+      'Decoded JavaScript Code: N();',
+      'check success sharedPrf111 N(); readJavaScriptFile N(); ',
+    ]);
+  });
+
+  it('records version 0 and downloads when the server answers 0 while 5 is recorded', async () => {
+    await openStore({ stagee: 'i:5' });
+    version = { status: 200, body: '0' };
+    const done = m.runScriptSync('stagee', screen());
+    await until(() => lines.includes('check success loadAndSaveJavaScript '));
+    await jest.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(backend.data.get('stagee')).toBe('i:0');
+    expect(backend.data.get('codejsjs')).toBe(storedScript('N();'));
+  });
+
+  it.each([
+    ['puts the recorded version back', { stagee: 'i:4', codejsjs: storedScript('old();') }, 'i:4', 'old();'],
+    ['removes a version key that was absent', {}, undefined, "alert('')"],
+  ])('after a failed download %s, and still pauses and reads back', async (_case, initial, key, held) => {
+    await openStore(initial);
+    script = { status: 404, body: 'gone' };
+    const s = screen();
+    const done = m.runScriptSync('stagee', s);
+    await until(() => lines.includes('check success loadAndSaveJavaScript '));
+    expect(backend.data.get('stagee')).toBe(key);
+    await jest.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(s.code).toBe(held);
+    expect(s.steps).toEqual(['code', 'end']);
+    expect(lines.slice(5)).toEqual([
+      'check JavaScript is new',
+      'JavaScript inside Function => loadAndSaveJavaScript() ',
+      'JavaScript string loadAndSa',
+      'Error: the script request was answered with status 404',
+      'JavaScript download step finished',
+      'check success loadAndSaveJavaScript ',
+      READ,
+      'check value true',
+      `Decoded JavaScript Code: ${held}`,
+      `check success sharedPrf111 ${held} readJavaScriptFile ${held} `,
+    ]);
+  });
+});
+
+/** True when `log` is some interleaving of the two sequences, each kept in its own order. */
+function isInterleaving(log: string[], a: string[], b: string[]): boolean {
+  if (log.length !== a.length + b.length) return false;
+  // ok[i][j]: the first i + j lines are an interleaving of a[0..i) and b[0..j).
+  const ok = Array.from({ length: a.length + 1 }, () => new Array<boolean>(b.length + 1).fill(false));
+  ok[0][0] = true;
+  for (let i = 0; i <= a.length; i++) {
+    for (let j = 0; j <= b.length; j++) {
+      if (i > 0 && ok[i - 1][j] && a[i - 1] === log[i + j - 1]) ok[i][j] = true;
+      if (j > 0 && ok[i][j - 1] && b[j - 1] === log[i + j - 1]) ok[i][j] = true;
+    }
+  }
+  return ok[a.length][b.length];
+}
+
+describe('two screens syncing at once on one store', () => {
+  const newPath = (v: string, text: string) => [
+    ...decisionLines(v, true),
+    'check JavaScript is new',
+    'JavaScript inside Function => loadAndSaveJavaScript() ',
+    'JavaScript string loadAndSa',
+    text,
+    `JavaScript value  mmm${text}`,
+    'JavaScript inside Function => _saveJavaScriptToLocal() ',
+    'JavaScript download step finished',
+    'check success loadAndSaveJavaScript ',
+    READ,
+    'check value true',
+    `Decoded JavaScript Code: ${text}`,
+    `check success sharedPrf111 ${text} readJavaScriptFile ${text} `,
+  ];
+
+  it('on a first start both record the version, both download, and both hold the script', async () => {
+    const web = screen();
+    const noor = screen();
+    const before = server.requests.length;
+    const done = Promise.all([m.runScriptSync('stagee', web), m.runScriptSync('stageen', noor)]);
+    expect(lines).toEqual([CHECK, CHECK]);
+    await until(() => lines.filter((l) => l === 'check success loadAndSaveJavaScript ').length === 2);
+    await jest.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(server.requests.slice(before).filter((r) => r === SCRIPT)).toHaveLength(2);
+    expect([backend.data.get('stagee'), backend.data.get('stageen')]).toEqual(['i:5', 'i:5']);
+    expect([web.code, noor.code]).toEqual(['N();', 'N();']);
+    expect(isInterleaving(lines, newPath('5', 'N();'), newPath('5', 'N();'))).toBe(true);
+  });
+
+  it('can end with different scripts when one screen is current and the other downloads', async () => {
+    await openStore({ stagee: 'i:5', stageen: 'i:4', codejsjs: storedScript('old();') });
+    let release!: () => void;
+    script = { status: 200, body: 'N();', gate: new Promise<void>((r) => (release = r)) };
+    const web = screen();
+    const noor = screen();
+    const webDone = m.runScriptSync('stagee', web);
+    const noorDone = m.runScriptSync('stageen', noor);
+    await webDone;
+    expect(web.code).toBe('old();');
+    release();
+    await until(() => lines.includes('check success loadAndSaveJavaScript '));
+    await jest.advanceTimersByTimeAsync(2000);
+    await noorDone;
+    expect(noor.code).toBe('N();');
+    expect(backend.data.get('codejsjs')).toBe(storedScript('N();'));
+    const stored = [
+      ...decisionLines('5', false),
+      READ,
+      'check JavaScript is old',
+      'Decoded JavaScript Code: old();',
+      'check success readJavaScriptFile else',
+      'check value true',
+    ];
+    expect(isInterleaving(lines, stored, newPath('5', 'N();'))).toBe(true);
+  });
+});

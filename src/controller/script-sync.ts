@@ -1,0 +1,62 @@
+// The script sync each portal screen runs once when it is created: is the stored script the
+// server's current one? If not, fetch a fresh copy. Either way the screen ends holding a script.
+import { debugPrint } from '../platform/debug-log';
+import { JavaScriptLoader, sharedPrf } from './file_extension';
+
+export interface SyncScreen {
+  setJavaScriptCode(text: string): void;
+  endLoading(): void;
+}
+
+/** Pause between a finished download and reading the script back. */
+export const READ_BACK_PAUSE_MS = 2000;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Runs the sync for the screen whose recorded version lives under `versionKey`. */
+export async function runScriptSync(versionKey: string, screen: SyncScreen): Promise<void> {
+  const version = await JavaScriptLoader.chechUpdateExtension();
+  debugPrint('check file extension value ' + String(version));
+  debugPrint('check file extension sharedPrfddddd ' + String(version));
+  const recorded = sharedPrf.getInt(versionKey);
+  const isNew = recorded !== version;
+  debugPrint('check success chechUpdateExtension sharedPrfddddd ' + String(isNew));
+
+  if (!isNew) {
+    const read = JavaScriptLoader.readJavaScriptFile().then((text) => {
+      debugPrint('check success readJavaScriptFile else');
+      screen.setJavaScriptCode(text);
+    });
+    debugPrint('check JavaScript is old');
+    await read;
+    debugPrint('check value true');
+    screen.endLoading();
+    return;
+  }
+
+  await sharedPrf.setInt(versionKey, version);
+  debugPrint('check JavaScript is new');
+  const stored = await JavaScriptLoader.loadAndSaveJavaScript();
+  if (!stored) {
+    // Nothing new was stored, so this version was not fetched: put the key back as it was, and the
+    // next start tries the download again.
+    await (recorded === undefined ? sharedPrf.remove(versionKey) : sharedPrf.setInt(versionKey, recorded));
+  }
+  debugPrint('JavaScript download step finished');
+  debugPrint('check success loadAndSaveJavaScript ');
+  await pause(READ_BACK_PAUSE_MS);
+
+  const readBack = JavaScriptLoader.readJavaScriptFile().then((text) => {
+    screen.setJavaScriptCode(text);
+    debugPrint('check success sharedPrf111 ' + text + ' readJavaScriptFile ' + text + ' ');
+  });
+  // "check value true" belongs right after the read-back has started, but the screen leaves its
+  // loading state only once the read-back has set the script: the first layout without the
+  // spinner creates the web view, and no page may start without a script. The read-back answers
+  // from memory, so this costs a turn of the event loop, not time.
+  debugPrint('check value true');
+  await readBack;
+  screen.endLoading();
+}
