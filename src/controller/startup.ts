@@ -1,0 +1,56 @@
+// Start-up, before the root is shown: register the platform integrations, open the preference
+// store once into sharedPrf, then set the web-contents debugging switch. The native pieces come in
+// from the entry point, so this runs under plain Node too.
+import { debugPrint } from '../platform/debug-log';
+import { describeError } from '../platform/http';
+import { PreferenceStore, type PreferenceBackend } from '../platform/preferences';
+import { setWebContentsDebuggingEnabled } from '../platform/webview/debugging';
+import { setSharedPrf } from './file_extension';
+
+export interface PlatformRegistration {
+  /** Shown in the log line when the registration fails, e.g. "web view". */
+  name: string;
+  register(): void | Promise<void>;
+}
+
+export interface StartUpDeps {
+  /** In this order: file-system locations, preference store, external opening, web view. */
+  registrations?: PlatformRegistration[];
+  /** Opens the device's persistent backend of the preference store. */
+  openBackend(): Promise<PreferenceBackend>;
+  /** True in development builds: web contents may then be inspected from a development machine. */
+  isDevelopmentBuild: boolean;
+  setDebugging?: (on: boolean) => Promise<void>;
+}
+
+/** Runs each registration in a guard of its own; a failure is logged and the next one still runs. */
+export async function registerPlatformIntegrations(registrations: PlatformRegistration[]): Promise<void> {
+  for (const { name, register } of registrations) {
+    try {
+      await register();
+    } catch (error) {
+      debugPrint(
+        `Error registering the ${name} integration: ${describeError(error)}. ` +
+          `The app may not work as expected until the ${name} integration is removed.`,
+      );
+    }
+  }
+}
+
+let started: Promise<void> | undefined;
+
+/**
+ * Resolves once the store is open and the debugging switch is applied; show the root after that.
+ * A second call (a fast refresh re-running the entry point) waits for the first: the store is
+ * opened once per process. A store that does not open rejects, and nothing is shown.
+ */
+export function startUp(deps: StartUpDeps): Promise<void> {
+  started ??= run(deps);
+  return started;
+}
+
+async function run(deps: StartUpDeps): Promise<void> {
+  await registerPlatformIntegrations(deps.registrations ?? []);
+  setSharedPrf(await PreferenceStore.open(await deps.openBackend()));
+  await (deps.setDebugging ?? setWebContentsDebuggingEnabled)(deps.isDevelopmentBuild);
+}
