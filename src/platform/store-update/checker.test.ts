@@ -315,10 +315,13 @@ describe('start and the return to the foreground', () => {
     expect((await t.returnToForeground())?.body).toContain('Version 1.1.0 is now available');
   });
 
-  it('stops listening once disposed', async () => {
+  it('stops listening once disposed, and listens again when started anew', async () => {
     const t = await setUp();
     await t.start();
     t.checker.dispose();
     expect(t.foregroundListeners()).toBe(0);
+    await t.checker.start();
+    expect(t.foregroundListeners()).toBe(1);
+    expect(t.requests).toHaveLength(1);
   });
 });

@@ -91,6 +91,11 @@ export class UpgradeChecker {
 
   /** Starts the check once; a second call gets the first call's promise. Never rejects. */
   start(): Promise<void> {
+    if (this.disposed) {
+      // Mounted again after a dispose (React's development double mount): listen again.
+      this.disposed = false;
+      if (this.ready) this.listenAndEvaluate();
+    }
     this.starting ??= this.run();
     return this.starting;
   }
@@ -122,7 +127,6 @@ export class UpgradeChecker {
     this.disposed = true;
     this.unsubscribeForeground?.();
     this.unsubscribeForeground = undefined;
-    this.listeners.clear();
   }
 
   private async run(): Promise<void> {
@@ -133,13 +137,16 @@ export class UpgradeChecker {
       this.ignoredVersion = prefs.getString(USER_IGNORED_VERSION);
       this.installed = await this.platform.packageInfo().catch(() => undefined);
       await this.lookUp();
-      if (this.disposed) return;
-      this.unsubscribeForeground = this.platform.onForeground(() => void this.returnedToForeground());
       this.ready = true;
-      this.evaluate();
+      if (!this.disposed) this.listenAndEvaluate();
     } catch {
       // Every failure on this path ends with no dialog and no message.
     }
+  }
+
+  private listenAndEvaluate(): void {
+    this.unsubscribeForeground ??= this.platform.onForeground(() => void this.returnedToForeground());
+    this.evaluate();
   }
 
   private async returnedToForeground(): Promise<void> {
@@ -198,7 +205,6 @@ export class UpgradeChecker {
     this.displayed = true;
     const later = this.platform.nextTurn ?? ((task: () => void) => setTimeout(task, 0));
     later(() => {
-      if (this.disposed) return;
       const now = this.platform.nowMicros();
       this.lastAlertMicros = now;
       // Recorded in the background, in this order; the dialog does not wait for the writes.

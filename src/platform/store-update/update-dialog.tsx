@@ -1,0 +1,97 @@
+// The update prompt: a plain alert dialog in the app's look, above every page. Only its button
+// closes it: the back key and taps beside it do nothing.
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '../../constant/colors';
+import { Fonts } from '../../constant/fonts';
+import type { UpdateDialogContent } from './checker';
+
+const GAP = 15;
+const MAX_CONTENT_HEIGHT = 400;
+
+// The back key asks the modal to close; the prompt stays until its button is pressed.
+const ignoreBackKey = () => undefined;
+
+export function UpdateDialog({
+  content,
+  onUpdate,
+}: {
+  content: UpdateDialogContent | undefined;
+  onUpdate: () => void;
+}) {
+  return (
+    <Modal
+      visible={content !== undefined}
+      transparent
+      animationType="fade"
+      onRequestClose={ignoreBackKey}
+      statusBarTranslucent
+    >
+      {content && (
+        <View style={styles.backdrop}>
+          <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
+            <Text style={styles.title}>{content.title}</Text>
+            <ScrollView
+              style={styles.content}
+              contentContainerStyle={styles.contentColumn}
+              testID="update-dialog-content"
+            >
+              <Text style={styles.text}>{content.body}</Text>
+              <Text style={[styles.text, styles.gap]}>{content.prompt}</Text>
+              {content.releaseNotesText ? (
+                <>
+                  <Text style={[styles.text, styles.heading, styles.gap]}>{content.releaseNotes}</Text>
+                  <Text style={styles.text}>{content.releaseNotesText}</Text>
+                </>
+              ) : null}
+            </ScrollView>
+            <View style={styles.actions}>
+              <Pressable
+                onPress={onUpdate}
+                accessibilityRole="button"
+                style={styles.button}
+                android_ripple={{ color: '#2196F333' }}
+              >
+                <Text style={styles.buttonText}>{content.buttonUpdate}</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      )}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 40,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 560,
+    backgroundColor: AppColors.withe,
+    borderRadius: 4,
+    paddingTop: 24,
+    paddingBottom: 8,
+    elevation: 24,
+  },
+  title: {
+    fontFamily: Fonts.regular,
+    fontSize: 20,
+    color: '#000000DE',
+    paddingHorizontal: 24,
+    paddingBottom: 20,
+  },
+  content: { maxHeight: MAX_CONTENT_HEIGHT, paddingHorizontal: 24 },
+  contentColumn: { alignItems: 'flex-start' },
+  text: { fontFamily: Fonts.regular, fontSize: 16, color: '#0000008A' },
+  heading: { fontFamily: Fonts.bold },
+  gap: { marginTop: GAP },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingTop: 8 },
+  button: { minWidth: 64, paddingHorizontal: 8, paddingVertical: 8, borderRadius: 4, alignItems: 'center' },
+  buttonText: { fontFamily: Fonts.bold, fontSize: 14, color: AppColors.blue },
+});
