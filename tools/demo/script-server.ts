@@ -1,4 +1,176 @@
+// The demo script server: the version endpoint and the script endpoint, answered from a state a
+// person can change while the app runs (GET /demo-control/script?...), or set at start with flags:
+//   --version 6 --version-status 500 --script-status 404 --hang version|script
+//   --redirect version|script --redirects 6
+import type { ServerResponse } from 'node:http';
+
 import type { DemoRoute } from './types';
 
-// Not served yet.
-export const routes: DemoRoute = () => false;
+type Endpoint = 'none' | 'version' | 'script';
+
+export interface ScriptDemoState {
+  /** Body of the version endpoint, sent as is (so odd bodies such as "0x1F" or "12a" can be tried). */
+  version: string;
+  versionStatus: number;
+  scriptStatus: number;
+  /** Which endpoint accepts the request and never answers. */
+  hang: Endpoint;
+  /** Which endpoint answers through a chain of redirects first. */
+  redirect: Endpoint;
+  /** Length of that chain; the app gives up on the sixth redirect. */
+  redirects: number;
+}
+
+export const VERSION_PATH = '/assets/js/Sscriptddd.php';
+export const SCRIPT_PATH = '/assets/js/code.php';
+const REDIRECT_PREFIX = '/demo-redirect/';
+const CONTROL_PATH = '/demo-control/script';
+
+function defaults(): ScriptDemoState {
+  return {
+    version: '5',
+    versionStatus: 200,
+    scriptStatus: 200,
+    hang: 'none',
+    redirect: 'none',
+    redirects: 1,
+  };
+}
+
+/** The live state; tests and the control endpoint change it in place. */
+export const scriptState: ScriptDemoState = defaults();
+
+const ENDPOINTS: readonly Endpoint[] = ['none', 'version', 'script'];
+
+// Setting name -> how its text becomes a value; shared by the control endpoint and the flags.
+const SETTERS: Record<keyof ScriptDemoState, (text: string) => ScriptDemoState[keyof ScriptDemoState]> = {
+  version: (text) => text,
+  versionStatus: status,
+  scriptStatus: status,
+  hang: endpoint,
+  redirect: endpoint,
+  redirects: (text) => {
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 1 || n > 20) throw new Error(`redirects must be 1 to 20, not ${text}`);
+    return n;
+  },
+};
+
+function status(text: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 100 || n > 599) throw new Error(`not an HTTP status: ${text}`);
+  return n;
+}
+
+function endpoint(text: string): Endpoint {
+  if (!(ENDPOINTS as string[]).includes(text))
+    throw new Error(`expected one of ${ENDPOINTS.join(', ')}, not ${text}`);
+  return text as Endpoint;
+}
+
+/** Applies settings by name; all or nothing, so a typo changes nothing. Throws on a bad one. */
+export function updateScriptState(settings: Iterable<[string, string]>, reset = false): ScriptDemoState {
+  const next = reset ? defaults() : { ...scriptState };
+  for (const [name, text] of settings) {
+    if (name === 'reset') continue;
+    if (!Object.hasOwn(SETTERS, name)) throw new Error(`unknown setting: ${name}`);
+    const key = name as keyof ScriptDemoState;
+    (next as unknown as Record<string, unknown>)[key] = SETTERS[key](text);
+  }
+  return Object.assign(scriptState, next);
+}
+
+const FLAGS: Record<string, keyof ScriptDemoState> = {
+  '--version': 'version',
+  '--version-status': 'versionStatus',
+  '--script-status': 'scriptStatus',
+  '--hang': 'hang',
+  '--redirect': 'redirect',
+  '--redirects': 'redirects',
+};
+
+/** Reads the start-up flags of the demo server's command line. */
+export function applyScriptFlags(argv: readonly string[]): void {
+  const settings: [string, string][] = [];
+  argv.forEach((arg, i) => {
+    const name = FLAGS[arg];
+    if (name && argv[i + 1] !== undefined) settings.push([name, argv[i + 1]]);
+  });
+  updateScriptState(settings);
+}
+
+/** The demo extension: a green bar at the bottom of every page, shown once per document. */
+export function demoScript(version: string): string {
+  const label = JSON.stringify(`إضافة زاريفو تعمل — الإصدار ${version}`);
+  return `(function () {
+  if (window.__zarevoDemoExtension) return;
+  window.__zarevoDemoExtension = true;
+  function show() {
+    var bar = document.createElement('div');
+    bar.id = 'zarevo-demo-banner';
+    bar.textContent = ${label};
+    bar.setAttribute('style', 'position:fixed;left:0;right:0;bottom:0;z-index:2147483647;padding:6px 10px;' +
+      'background:#2e7d32;color:#fff;font:14px system-ui,sans-serif;text-align:center;direction:rtl');
+    (document.body || document.documentElement).appendChild(bar);
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', show);
+  else show();
+})();
+`;
+}
+
+function answer(res: ServerResponse, code: number, contentType: string, body: string): void {
+  res.writeHead(code, { 'content-type': contentType, 'cache-control': 'no-store' }).end(body);
+}
+
+function serve(which: 'version' | 'script', res: ServerResponse): void {
+  if (which === 'version') {
+    answer(res, scriptState.versionStatus, 'text/plain; charset=utf-8', scriptState.version);
+  } else {
+    const code = scriptState.scriptStatus;
+    const body =
+      code >= 200 && code <= 299 ? demoScript(scriptState.version) : `demo script refused (${code})\n`;
+    answer(res, code, 'application/javascript; charset=utf-8', body);
+  }
+}
+
+function redirectTo(res: ServerResponse, which: 'version' | 'script', left: number): void {
+  res.writeHead(302, { location: `${REDIRECT_PREFIX}${which}/${left}`, 'cache-control': 'no-store' }).end();
+}
+
+export const routes: DemoRoute = (req, res, url) => {
+  const path = url.pathname;
+  if (path === VERSION_PATH || path === SCRIPT_PATH) {
+    const which = path === VERSION_PATH ? 'version' : 'script';
+    // Left open on purpose: the app's time limit is what ends it.
+    if (scriptState.hang === which) return true;
+    if (scriptState.redirect === which) redirectTo(res, which, scriptState.redirects - 1);
+    else serve(which, res);
+    return true;
+  }
+  const hop = /^\/demo-redirect\/(version|script)\/(\d+)$/.exec(path);
+  if (hop) {
+    const which = hop[1] as 'version' | 'script';
+    const left = Number(hop[2]);
+    if (left > 0) redirectTo(res, which, left - 1);
+    else serve(which, res);
+    return true;
+  }
+  if (path === CONTROL_PATH || path === '/demo-control/') {
+    try {
+      if (path === CONTROL_PATH) updateScriptState(url.searchParams, url.searchParams.has('reset'));
+      answer(
+        res,
+        200,
+        'application/json; charset=utf-8',
+        JSON.stringify({ script: scriptState }, null, 2) + '\n',
+      );
+    } catch (error) {
+      answer(res, 400, 'text/plain; charset=utf-8', `${(error as Error).message}\n`);
+    }
+    return true;
+  }
+  return false;
+};
+
+applyScriptFlags(process.argv);

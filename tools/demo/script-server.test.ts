@@ -1,0 +1,132 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { runInNewContext } from 'node:vm';
+
+import { startDemoServer } from '../demo-server';
+import { applyScriptFlags, demoScript, scriptState, updateScriptState } from './script-server';
+
+let server: Server;
+let origin: string;
+
+beforeAll(async () => {
+  server = await startDemoServer(0);
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
+beforeEach(() => updateScriptState([], true));
+
+const get = (path: string) => fetch(origin + path, { redirect: 'manual', signal: AbortSignal.timeout(2000) });
+
+describe('demo script server', () => {
+  it('answers both endpoints from the version it holds, and switches version by hand', async () => {
+    const version = await get('/assets/js/Sscriptddd.php?num=55');
+    expect([version.status, version.headers.get('content-type'), await version.text()]).toEqual([
+      200,
+      'text/plain; charset=utf-8',
+      '5',
+    ]);
+    const control = await get('/demo-control/script?version=6');
+    expect(await control.json()).toEqual({ script: { ...scriptState, version: '6' } });
+    expect(await (await get('/assets/js/Sscriptddd.php?num=55')).text()).toBe('6');
+    const script = await get('/assets/js/code.php');
+    expect(script.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
+    expect(await script.text()).toBe(demoScript('6'));
+    expect(await (await get('/demo-control/')).json()).toEqual({ script: scriptState });
+  });
+
+  it('fails either endpoint with a chosen status', async () => {
+    await get('/demo-control/script?versionStatus=500&scriptStatus=404');
+    expect((await get('/assets/js/Sscriptddd.php?num=55')).status).toBe(500);
+    expect((await get('/assets/js/code.php')).status).toBe(404);
+  });
+
+  it('redirects through a chain of the chosen length before answering', async () => {
+    await get('/demo-control/script?redirect=script&redirects=3');
+    let path = '/assets/js/code.php';
+    const statuses: number[] = [];
+    for (;;) {
+      const r = await get(path);
+      statuses.push(r.status);
+      if (r.status !== 302) break;
+      path = r.headers.get('location')!;
+    }
+    expect(statuses).toEqual([302, 302, 302, 200]);
+  });
+
+  it('leaves a request to a hanging endpoint unanswered', async () => {
+    await get('/demo-control/script?hang=version');
+    const outcome = await fetch(`${origin}/assets/js/Sscriptddd.php?num=55`, {
+      signal: AbortSignal.timeout(300),
+    }).then(
+      () => 'answered',
+      (e: Error) => e.name,
+    );
+    expect(outcome).toBe('TimeoutError');
+    expect((await get('/assets/js/code.php')).status).toBe(200);
+  });
+
+  it('refuses a bad control value and changes nothing', async () => {
+    const r = await get('/demo-control/script?version=9&scriptStatus=abc');
+    expect(r.status).toBe(400);
+    expect(await r.text()).toBe('not an HTTP status: abc\n');
+    expect(scriptState.version).toBe('5');
+    expect((await get('/demo-control/script?hang=both')).status).toBe(400);
+  });
+
+  it('takes its initial state from command-line flags', () => {
+    applyScriptFlags([
+      'node',
+      'demo-server.ts',
+      '--port',
+      '0',
+      '--version',
+      '0x1F',
+      '--script-status',
+      '503',
+    ]);
+    expect([scriptState.version, scriptState.scriptStatus, scriptState.versionStatus]).toEqual([
+      '0x1F',
+      503,
+      200,
+    ]);
+  });
+});
+
+describe('demo script', () => {
+  // A page's document, as little of it as the script touches.
+  function page(readyState: string) {
+    const appended: { id?: string; textContent?: string }[] = [];
+    const listeners: (() => void)[] = [];
+    const element = () => ({ setAttribute: () => undefined }) as { id?: string; textContent?: string };
+    const document = {
+      readyState,
+      body: { appendChild: (e: object) => appended.push(e) },
+      createElement: element,
+      addEventListener: (_type: string, f: () => void) => listeners.push(f),
+    };
+    const window: Record<string, unknown> = {};
+    return { context: { window, document }, appended, listeners };
+  }
+
+  it('shows one banner with its version, however often it runs in one page', () => {
+    const p = page('complete');
+    runInNewContext(demoScript('7'), p.context);
+    runInNewContext(demoScript('7'), p.context);
+    expect(p.appended).toHaveLength(1);
+    expect(p.appended[0].textContent).toBe('إضافة زاريفو تعمل — الإصدار 7');
+  });
+
+  it('waits for the document when it runs at the very start of a page', () => {
+    const p = page('loading');
+    runInNewContext(demoScript('7'), p.context);
+    expect(p.appended).toHaveLength(0);
+    p.listeners.forEach((f) => f());
+    expect(p.appended).toHaveLength(1);
+  });
+});
