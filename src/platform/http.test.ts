@@ -63,12 +63,11 @@ describe('httpGet', () => {
     expect((await httpGet(`${server.origin}/no-type`, TIMEOUT)).contentType).toBeNull();
   });
 
-  it('adds no headers of its own beyond what fetch itself sends', async () => {
+  it('sends the same headers as a bare fetch, none of its own', async () => {
+    await (await fetch(`${server.origin}/bytes`)).arrayBuffer();
     await httpGet(`${server.origin}/bytes`, TIMEOUT);
-    const sent = server.headers[server.headers.length - 1];
-    expect(sent.authorization).toBeUndefined();
-    expect(sent.cookie).toBeUndefined();
-    expect(Object.keys(sent).filter((h) => h.startsWith('x-'))).toEqual([]);
+    const [bare, ours] = server.headers.slice(-2);
+    expect(Object.keys(ours).sort()).toEqual(Object.keys(bare).sort());
   });
 
   it('follows five redirects of every kind, absolute and relative', async () => {
