@@ -1,0 +1,20 @@
+// Tab 1 (and the "web-screen" route): the ministry's Noor portal.
+import { NOOR_URL } from '../../settings';
+import { PortalScreen, type PortalConfig, type PortalScreenProps } from './portal-screen';
+
+const CONFIG: PortalConfig = {
+  versionKey: 'stageen',
+  initialUrl: NOOR_URL,
+  settings: {
+    javaScriptCanOpenWindowsAutomatically: true,
+    // The browser's own rule: insecure scripts inside the teacher's secure session stay blocked.
+    mixedContentMode: 'compatibility',
+  },
+  logConsole: false,
+  box: 'window-minus-100',
+  testID: 'noor-web-screen',
+};
+
+export function NoorWebScreen({ active }: PortalScreenProps) {
+  return <PortalScreen config={CONFIG} active={active} />;
+}

@@ -1,0 +1,106 @@
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as WebBrowser from 'expo-web-browser';
+import { DeviceEventEmitter, Pressable, RefreshControl, Text } from 'react-native';
+
+import { webViewDouble } from '../../../jest/webview-double';
+import { FirstRoute } from './first-route';
+
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);
+
+const LINK = 'https://drive.test/drive/folders/abc?usp=sharing';
+const TITLE = 'الكتب الدراسية';
+const openBrowser = WebBrowser.openBrowserAsync as jest.Mock;
+
+type Routes = { home: undefined; resource: { title: string; link: string } };
+const Stack = createNativeStackNavigator<Routes>();
+
+function Home() {
+  const navigation = useNavigation<{ navigate(name: 'resource', params: Routes['resource']): void }>();
+  return (
+    <Pressable onPress={() => navigation.navigate('resource', { title: TITLE, link: LINK })}>
+      <Text>الرئيسية</Text>
+    </Pressable>
+  );
+}
+
+function App() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="home" component={Home} />
+        <Stack.Screen name="resource">{({ route }) => <FirstRoute {...route.params} />}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+let log: string[];
+beforeEach(() => {
+  webViewDouble.reset();
+  openBrowser.mockReset().mockResolvedValue({ type: 'opened' });
+  log = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void log.push(line));
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function openResource() {
+  render(<App />);
+  fireEvent.press(screen.getByText('الرئيسية'));
+  await act(async () => {});
+  return webViewDouble.latest();
+}
+
+it('shows its title over a web view that loads the link, with nothing of the portals', async () => {
+  const w = await openResource();
+  expect(screen.getByText(TITLE)).toBeTruthy();
+  expect(w.props.source).toEqual({ uri: LINK });
+  expect(w.firstProps.pageStartScript).toBeUndefined();
+  expect(w.props.onMessage).toBeUndefined();
+  expect(screen.queryByTestId('page-progress')).toBeNull();
+  expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+
+  await w.navigate('https://drive.test/file?zarevo_download=1');
+  expect(openBrowser).not.toHaveBeenCalled();
+  expect(w.commands).toEqual([]);
+  expect(log).toEqual([]);
+});
+
+it('its buttons do nothing before the web view reports its creation, and act on it after', async () => {
+  const w = await openResource();
+  for (const label of ['رجوع', 'تقدم', 'إعادة تحميل']) fireEvent.press(screen.getByLabelText(label));
+  expect(w.commands).toEqual([]);
+
+  w.layout();
+  for (const label of ['رجوع', 'تقدم', 'إعادة تحميل']) fireEvent.press(screen.getByLabelText(label));
+  expect(w.commands).toEqual(['goBack', 'goForward', 'reload']);
+});
+
+it.each([
+  ['the back key', () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'))],
+  ['the leading button', () => fireEvent.press(screen.getByLabelText('إغلاق'))],
+])('%s closes the page at once, whatever its history', async (_name, close) => {
+  const w = await openResource();
+  await w.navigate('https://drive.test/a');
+  await w.navigate('https://drive.test/b');
+
+  close();
+  await act(async () => {});
+
+  expect(screen.queryByText(TITLE)).toBeNull();
+  expect(screen.getByText('الرئيسية')).toBeTruthy();
+  expect(w.mounted).toBe(false);
+  expect(w.commands).toEqual([]);
+});
+
+it('hands downloads to external opening like the portals', async () => {
+  const w = await openResource();
+  w.download({ downloadUrl: 'https://drive.test/uc?id=1' });
+  await act(async () => {});
+  expect(openBrowser.mock.calls).toEqual([['https://drive.test/uc?id=1']]);
+  expect(log).toEqual(['https://drive.test/uc?id=1', 'ffffffffffffffffffffffffffff']);
+});
