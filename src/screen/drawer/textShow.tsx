@@ -31,6 +31,7 @@ export function TextShowScreen() {
       <View style={[styles.bar, { backgroundColor: colors.card, borderBottomColor: colors.border }]}>
         <View style={styles.slot}>
           <HeaderBackButton
+            displayMode="minimal"
             accessibilityLabel="رجوع"
             onPress={() => navigation.goBack()}
             tintColor={colors.text}

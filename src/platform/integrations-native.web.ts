@@ -1,0 +1,4 @@
+// The web preview has the browser for every integration: nothing to bind.
+import type { PlatformRegistration } from '../controller/startup';
+
+export const platformRegistrations: PlatformRegistration[] = [];

@@ -1,0 +1,126 @@
+import { useState, useRef, type FC, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { SvgProps } from 'react-native-svg';
+
+import ArticlesIcon from '../../../assets/images/articles.svg';
+import MainIcon from '../../../assets/images/main.svg';
+import { AppColors } from '../../constant/colors';
+import { UpgradeAlert } from '../../platform/store-update/upgrade-alert';
+import { upgraderConfig } from '../../update/upgrader-config';
+import { AppText } from '../app-text';
+import { AppDrawerLayout, type AppDrawerLayoutHandle } from '../drawer/app-drawer-layout';
+import { AppDrawer, DRAWER_WIDTH } from '../drawer/appDrawar';
+import { DrawerContext } from '../drawer/drawer-context';
+import { BooksScreen } from './books';
+import { NoorWebScreen } from './NoorWebScreen';
+import { WebScreen } from './web_screen';
+
+const BLACK = '#000000';
+
+interface BarItem {
+  label: string;
+  icon: ReactElement;
+  activeIcon: ReactElement;
+}
+
+function _bulidBottomNavigationBarItem(label: string, Icon: FC<SvgProps>): BarItem {
+  return {
+    label,
+    icon: <Icon width={20} height={20} color={BLACK} />,
+    activeIcon: <Icon width={20} height={20} color={AppColors.blue} />,
+  };
+}
+
+const barItems: readonly BarItem[] = [
+  _bulidBottomNavigationBarItem('المنصة', MainIcon),
+  _bulidBottomNavigationBarItem('نور', MainIcon),
+  _bulidBottomNavigationBarItem('أعمال زاريفو', ArticlesIcon),
+];
+
+export function MainScreen() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const drawer = useRef<AppDrawerLayoutHandle>(null);
+  // One value for the screen's life, so the portal top bars do not redraw on every tab change.
+  const [drawerControl] = useState(() => ({ openDrawer: () => drawer.current?.openDrawer() }));
+
+  const _selecteScreen = (index: number) => setSelectedIndex(index);
+
+  // All three pages stay mounted, in order 0, 1, 2, so both portal screens start their work on the
+  // first layout. Hidden pages keep laid out at full size (their web views go on loading) but are
+  // transparent, take no touches and are hidden from accessibility.
+  const bulidBody = () => {
+    const pages = [
+      <WebScreen key="0" active={selectedIndex === 0} />,
+      <NoorWebScreen key="1" active={selectedIndex === 1} />,
+      <BooksScreen key="2" />,
+    ];
+    return (
+      <View style={styles.body}>
+        {pages.map((page, index) => {
+          const shown = index === selectedIndex;
+          return (
+            <View
+              key={page.key}
+              testID={`tab-page-${index}`}
+              style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hidden]}
+              pointerEvents={shown ? 'auto' : 'none'}
+              aria-hidden={!shown}
+            >
+              {page}
+            </View>
+          );
+        })}
+      </View>
+    );
+  };
+
+  const bottomBar = (
+    <View style={styles.bar} accessibilityRole="tablist">
+      {barItems.map((item, index) => {
+        const selected = index === selectedIndex;
+        const color = selected ? AppColors.blue : BLACK;
+        return (
+          <Pressable
+            key={item.label}
+            style={styles.barItem}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            onPress={() => _selecteScreen(index)}
+          >
+            {selected ? item.activeIcon : item.icon}
+            <AppText style={[styles.barLabel, { color, fontSize: selected ? 14 : 12 }]}>{item.label}</AppText>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+
+  return (
+    <SafeAreaView style={styles.safeArea}>
+      <UpgradeAlert config={upgraderConfig}>
+        <AppDrawerLayout ref={drawer} drawerWidth={DRAWER_WIDTH} renderNavigationView={() => <AppDrawer />}>
+          <DrawerContext.Provider value={drawerControl}>{bulidBody()}</DrawerContext.Provider>
+          {bottomBar}
+        </AppDrawerLayout>
+      </UpgradeAlert>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: AppColors.withe },
+  body: { flex: 1 },
+  shown: { opacity: 1, zIndex: 1 },
+  hidden: { opacity: 0, zIndex: 0 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: AppColors.withe,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(0, 0, 0, 0.12)',
+    elevation: 8,
+  },
+  // Fixed layout: the items share the width equally and always show icon and label.
+  barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
+  barLabel: { marginTop: 2 },
+});
