@@ -8,6 +8,7 @@ const core = {
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   // Core code must never pull React Native in; fail loudly if it does.
   moduleNameMapper: {
+    '^expo/virtual/env$': '<rootDir>/jest/virtual-env.js',
     '^react-native$': '<rootDir>/jest/forbidden-in-core.js',
     '^expo(-.*)?$': '<rootDir>/jest/forbidden-in-core.js',
   },
