@@ -118,6 +118,7 @@ export function AppDrawerLayout({ ref, drawerWidth, renderNavigationView, childr
 
   return (
     <View
+      testID="drawer-layout"
       style={[styles.root, panY]}
       onLayout={onLayout}
       onPointerDown={onContentPointerDown}

@@ -1,0 +1,195 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { webViewDouble } from '../../../jest/webview-double';
+import { setSharedPrf } from '../../controller/file_extension';
+import { runScriptSync } from '../../controller/script-sync';
+import { MyApp, navigationRef } from '../../main';
+import { memoryBackend, PreferenceStore } from '../../platform/preferences';
+import { storeUpdatePlatform } from '../../platform/store-update/store-update-native';
+import { RESOURCE_LINKS } from '../../settings';
+import { aboutText, privacyPolicyText, salesPolicyText } from '../drawer/info-texts';
+import { resourceTitles } from './books';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+// The platform drawer is a native view; its web twin, built from plain views, stands in for it.
+jest.mock('../drawer/app-drawer-layout', () => jest.requireActual('../drawer/app-drawer-layout.web'));
+jest.mock('../../controller/script-sync', () => ({
+  runScriptSync: jest.fn(
+    async (_key: string, s: { setJavaScriptCode(t: string): void; endLoading(): void }) => {
+      s.setJavaScriptCode('/* script */');
+      s.endLoading();
+    },
+  ),
+}));
+// No network: the store lookup never answers.
+jest.mock('../../platform/store-update/store-update-native', () => ({
+  storeUpdatePlatform: jest.fn((preferences: unknown) => ({
+    nowMicros: () => Date.now() * 1000,
+    httpGet: () => new Promise(() => undefined),
+    preferences,
+    packageInfo: async () => ({ appName: 'زاريفو', packageName: 'com.zarevo.teacher', version: '1.0.0' }),
+    locale: () => ({ languageCode: 'ar', regionCode: 'SA' }),
+    opener: { canOpen: async () => false, open: async () => undefined },
+    onForeground: () => () => undefined,
+    storeOrigin: 'http://127.0.0.1:1',
+  })),
+}));
+
+const TABS = ['المنصة', 'نور', 'أعمال زاريفو'] as const;
+const BLUE = '#2196F3';
+const BLACK = '#000000';
+
+const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+const tab = (label: string) => screen.getByRole('tab', { name: label });
+const tabPage = (i: number) => screen.getByTestId(`tab-page-${i}`, { includeHiddenElements: true });
+
+async function showMainScreen() {
+  render(<MyApp />);
+  await act(async () => jest.advanceTimersByTime(3000));
+  expect(routeNames()).toEqual(['main-screen']);
+}
+
+beforeAll(async () => {
+  setSharedPrf(await PreferenceStore.open(memoryBackend()));
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.mocked(runScriptSync).mockClear();
+  jest.mocked(storeUpdatePlatform).mockClear();
+  webViewDouble.reset();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('main screen', () => {
+  it('starts both portal syncs at its first layout, the platform first, with tab 0 shown', async () => {
+    await showMainScreen();
+    expect(jest.mocked(runScriptSync).mock.calls.map((c) => c[0])).toEqual(['stagee', 'stageen']);
+    expect(webViewDouble.mounted).toHaveLength(2);
+    expect(within(tabPage(0)).getByTestId('web-screen')).toBeTruthy();
+    expect(screen.queryByTestId('noor-web-screen')).toBeNull(); // laid out, but hidden
+    expect(screen.getByTestId('noor-web-screen', { includeHiddenElements: true })).toBeTruthy();
+    expect(storeUpdatePlatform).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([0, 1, 2])('draws tab %i in blue at 14, the others in black at 12', async (selected) => {
+    await showMainScreen();
+    fireEvent.press(tab(TABS[selected]));
+    TABS.forEach((label, i) => {
+      const item = tab(label);
+      const colour = i === selected ? BLUE : BLACK;
+      expect(item.props.accessibilityState).toMatchObject({ selected: i === selected });
+      expect(StyleSheet.flatten(within(item).getByText(label).props.style)).toMatchObject({
+        color: colour,
+        fontSize: i === selected ? 14 : 12,
+      });
+      expect(within(item).UNSAFE_getByType('SvgStub' as never).props).toMatchObject({
+        width: 20,
+        height: 20,
+        color: colour,
+      });
+      expect(tabPage(i).props.pointerEvents).toBe(i === selected ? 'auto' : 'none');
+    });
+  });
+
+  it('keeps every page alive across tab switches: no remount, no reload, one update checker', async () => {
+    await showMainScreen();
+    const [platform, noor] = webViewDouble.all;
+    await platform.navigate('http://127.0.0.1:8787/demo/platform/');
+    await platform.navigate('http://127.0.0.1:8787/demo/platform/lesson');
+    const history = [...platform.history];
+
+    for (const label of [TABS[1], TABS[2], TABS[0], TABS[0]]) fireEvent.press(tab(label));
+
+    expect(webViewDouble.all).toEqual([platform, noor]);
+    expect(platform.mounted && noor.mounted).toBe(true);
+    expect(platform.history).toEqual(history);
+    expect(platform.index).toBe(1);
+    expect(screen.queryByTestId('portal-loading')).toBeNull();
+    expect([...platform.commands, ...noor.commands].filter((c) => c === 'reload')).toEqual([]);
+    expect(runScriptSync).toHaveBeenCalledTimes(2);
+    expect(storeUpdatePlatform).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets no touch reach a hidden page', async () => {
+    await showMainScreen();
+    const hiddenButton = screen.getByText(resourceTitles[0], { includeHiddenElements: true });
+    fireEvent.press(hiddenButton);
+    expect(routeNames()).toEqual(['main-screen']);
+
+    fireEvent.press(tab(TABS[2]));
+    fireEvent.press(screen.getByText(resourceTitles[0]));
+    expect(routeNames()).toEqual(['main-screen', 'resource-page']);
+  });
+
+  it.each(resourceTitles.map((title, i) => [i + 1, title, RESOURCE_LINKS[i]]))(
+    'resource button %i opens a fresh page titled after it, on its own link',
+    async (_n, title, link) => {
+      await showMainScreen();
+      fireEvent.press(tab(TABS[2]));
+      for (let visit = 0; visit < 2; visit++) {
+        fireEvent.press(screen.getByText(title));
+        const page = screen.getByTestId('first-route');
+        expect(within(page).getByText(title)).toBeTruthy();
+        expect(webViewDouble.latest().props.source).toEqual({ uri: link });
+        act(() => navigationRef.goBack());
+      }
+      // Two visits, two pages, beside the two portal web views.
+      expect(webViewDouble.all).toHaveLength(4);
+      expect(tab(TABS[2]).props.accessibilityState).toMatchObject({ selected: true });
+    },
+  );
+});
+
+describe('side drawer', () => {
+  it.each([
+    ['نبذة', aboutText],
+    ['سياسة البيع', salesPolicyText],
+    ['سياسة الخصوصية', privacyPolicyText],
+  ])('"%s" opens its text and the drawer is still open on return', async (label, text) => {
+    await showMainScreen();
+    expect(screen.queryByText(label)).toBeNull();
+    fireEvent.press(screen.getByLabelText('القائمة'));
+
+    fireEvent.press(screen.getByText(label));
+    expect(routeNames()).toEqual(['main-screen', '/textShow-screen']);
+    expect(screen.getByText(text)).toBeTruthy();
+
+    act(() => navigationRef.goBack());
+    expect(routeNames()).toEqual(['main-screen']);
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it('opens on the resources tab by a swipe from the right edge only', async () => {
+    await showMainScreen();
+    fireEvent.press(tab(TABS[2]));
+    const layout = screen.getByTestId('drawer-layout', { includeHiddenElements: true });
+    fireEvent(layout, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } });
+    const swipe = (fromX: number, toX: number) => {
+      const at = (clientX: number) => ({ nativeEvent: { pointerId: 1, clientX, clientY: 300 } });
+      fireEvent(layout, 'pointerDown', at(fromX));
+      fireEvent(layout, 'pointerMove', at((fromX + toX) / 2));
+      fireEvent(layout, 'pointerMove', at(toX));
+      fireEvent(layout, 'pointerUp', at(toX));
+    };
+
+    swipe(200, 20); // starts mid-screen: a page gesture, not the drawer's
+    expect(screen.queryByText('نبذة')).toBeNull();
+
+    swipe(385, 200);
+    expect(screen.getByText('نبذة')).toBeTruthy();
+
+    // A tap on the scrim closes it.
+    const scrim = screen.getByTestId('drawer-scrim');
+    fireEvent(scrim, 'pointerDown', { nativeEvent: { pointerId: 2, clientX: 50, clientY: 300 } });
+    fireEvent(layout, 'pointerUp', { nativeEvent: { pointerId: 2, clientX: 50, clientY: 300 } });
+    expect(screen.queryByText('نبذة')).toBeNull();
+  });
+});
