@@ -1,6 +1,8 @@
 // Version texts of the installed app and of the store listing: major[.minor[.patch]][-pre][+build],
 // missing numbers as 0. Only the parsing into semver's form is ours; precedence is semver's.
-import { compare, valid } from 'semver';
+// Only the two functions we use, not the whole package, go into the phone bundle.
+import compare from 'semver/functions/compare';
+import valid from 'semver/functions/valid';
 
 const GRAMMAR =
   /^(\d+)(?:\.(\d+))?(?:\.(\d+))?(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?$/;
