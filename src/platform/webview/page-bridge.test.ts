@@ -56,14 +56,14 @@ describe('page bridge script', () => {
   });
 
   it.each([
-    ['in a frame', { top: false }, 1],
-    ['a second time in the same document', {}, 2],
-  ])('installs nothing %s', (_name, options, runs) => {
-    const { posted, run } = fakePage(options);
+    ['in a frame', false, 1, 0],
+    // Installed twice, one console.log would be posted twice.
+    ['a second time in the same document', true, 2, 2],
+  ])('installs nothing %s', (_name, top, runs, expected) => {
+    const { posted, run } = fakePage({ top });
     for (let i = 0; i < runs; i++) run(both);
     run(`console.log('once')`);
-    const expected = options.top === false ? 0 : 2; // one scroll report, one console line
-    expect(posted).toHaveLength(expected);
+    expect(posted).toHaveLength(expected); // one scroll report and one console line when installed
   });
 
   it('is absent when nothing asks for it', () => {
