@@ -46,9 +46,11 @@ const clamp = (value: number) => Math.min(1, Math.max(0, value));
 
 // Lets vertical scrolling through and keeps sideways swipes for us. Browsers only.
 const panY = { touchAction: 'pan-y' } as unknown as ViewStyle;
+const noSelect = { userSelect: 'none' } as unknown as ViewStyle;
 
 export function AppDrawerLayout({ ref, drawerWidth, renderNavigationView, children }: AppDrawerLayoutProps) {
   const [open, setOpen] = useState(false);
+  const [swiping, setSwiping] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
   const drag = useRef<Drag | null>(null);
   const width = useRef(0);
@@ -89,7 +91,10 @@ export function AppDrawerLayout({ ref, drawerWidth, renderNavigationView, childr
         return;
       }
       d.swiping = true;
+      setSwiping(true);
       dom(event)?.setPointerCapture?.(d.pointerId);
+      // A mouse drag would otherwise select the page's text on its way.
+      if (typeof window !== 'undefined') window.getSelection?.()?.removeAllRanges();
     }
     d.value = clamp(d.from + dx / drawerWidth);
     progress.setValue(d.value);
@@ -99,6 +104,7 @@ export function AppDrawerLayout({ ref, drawerWidth, renderNavigationView, childr
     const d = drag.current;
     if (!d || d.pointerId !== event.nativeEvent.pointerId) return;
     drag.current = null;
+    setSwiping(false);
     if (d.swiping) settle(d.value > 0.5);
     else if (d.from === 1) settle(false); // a tap on the scrim
   };
@@ -119,7 +125,7 @@ export function AppDrawerLayout({ ref, drawerWidth, renderNavigationView, childr
   return (
     <View
       testID="drawer-layout"
-      style={[styles.root, panY]}
+      style={[styles.root, panY, swiping && noSelect]}
       onLayout={onLayout}
       onPointerDown={onContentPointerDown}
       onPointerMove={onPointerMove}
