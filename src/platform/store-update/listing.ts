@@ -4,7 +4,7 @@
 //   AF_dataServiceRequests = {'ds:5' : {id:'Ws7gDc',request:[...]}, ...}
 // The app details come from request Ws7gDc, whichever ds:N it lands in. The store changes this
 // format every so often, so every step checks what it finds and anything unexpected is "no result".
-import { decodeHTML } from 'entities';
+import { decodeHtmlEntities } from './html-entities';
 
 import { parseVersion } from './version';
 
@@ -93,7 +93,7 @@ function text(value: unknown): string | undefined {
 
 /** Listing HTML to text: <br> to a line break, other tags dropped, entities decoded. */
 function htmlToText(html: string): string {
-  return decodeHTML(html.replace(/<br\s*\/?>/gi, '\n').replace(/<\/?[a-z][^<>]*>/gi, ''));
+  return decodeHtmlEntities(html.replace(/<br\s*\/?>/gi, '\n').replace(/<\/?[a-z][^<>]*>/gi, ''));
 }
 
 const MINIMUM_VERSION_TAG = /\[minimum supported app version:\s*([^\]\s]+)\s*\]/i;
