@@ -21,7 +21,7 @@ export function SplashScreen() {
   }, []);
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={[styles.page, { backgroundColor: colors.background }]} testID="splash-screen">
       <Image source={icon} style={styles.icon} resizeMode="cover" accessibilityIgnoresInvertColors />
       <View style={styles.gap} />
       <AppText style={styles.title}>زاريفو</AppText>
