@@ -80,6 +80,16 @@ describe('loading and the web view', () => {
     expect(webViewDouble.latest().firstProps.pageStartScript).toBe(SCRIPT);
   });
 
+  it('opens the page without the extension when the sync fails on the device store', async () => {
+    (runScriptSync as jest.Mock).mockImplementation(() => Promise.reject(new Error('disk I/O error')));
+    render(<WebScreen />);
+    await flush();
+    expect(screen.queryByTestId('portal-loading')).toBeNull();
+    expect(webViewDouble.all).toHaveLength(1);
+    expect(webViewDouble.latest().firstProps.pageStartScript).toBe('');
+    expect(log).toEqual(['Script sync failed, opening the page without the extension: Error: disk I/O error']);
+  });
+
   it.each([
     ['WebScreen', () => <WebScreen />, 'stagee', PLATFORM_URL, false, 'never', true],
     ['NoorWebScreen', () => <NoorWebScreen />, 'stageen', NOOR_URL, true, 'compatibility', false],

@@ -18,6 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppColors } from '../../constant/colors';
 import { createPortalHandlers, type PortalHandlers } from '../../controller/portal-events';
 import { runScriptSync } from '../../controller/script-sync';
+import { debugPrint } from '../../platform/debug-log';
 import { externalOpener } from '../../platform/external-open-native';
 import { AppWebView } from '../../platform/webview/AppWebView';
 import type {
@@ -119,9 +120,15 @@ export function PortalScreen({ config, active = true }: PortalScreenProps & { co
   useEffect(() => {
     if (syncStarted.current) return;
     syncStarted.current = true;
-    void runScriptSync(config.versionKey, {
+    runScriptSync(config.versionKey, {
       setJavaScriptCode: (text) => setJavaScriptCode(text),
       endLoading: () => setLoading(false),
+    }).catch((error: unknown) => {
+      // Only a failing device store gets here. The teacher still gets the portal, without the
+      // extension for this run, rather than a spinner that never ends.
+      debugPrint(`Script sync failed, opening the page without the extension: ${String(error)}`);
+      setJavaScriptCode((code) => code ?? '');
+      setLoading(false);
     });
   }, [config.versionKey]);
 
