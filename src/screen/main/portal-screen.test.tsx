@@ -87,7 +87,9 @@ describe('loading and the web view', () => {
     expect(screen.queryByTestId('portal-loading')).toBeNull();
     expect(webViewDouble.all).toHaveLength(1);
     expect(webViewDouble.latest().firstProps.pageStartScript).toBe('');
-    expect(log).toEqual(['Script sync failed, opening the page without the extension: Error: disk I/O error']);
+    expect(log).toEqual([
+      'Script sync failed, opening the page without the extension: Error: disk I/O error',
+    ]);
   });
 
   it.each([
