@@ -13,8 +13,14 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['react-native', 'react-native/*', 'react-native-*'], message: 'Core code stays free of React Native; use an adapter file.' },
-            { group: ['expo', 'expo-*', 'expo/*', '@expo/*'], message: 'Core code stays free of Expo modules; use an adapter file.' },
+            {
+              group: ['react-native', 'react-native/*', 'react-native-*'],
+              message: 'Core code stays free of React Native; use an adapter file.',
+            },
+            {
+              group: ['expo', 'expo-*', 'expo/*', '@expo/*'],
+              message: 'Core code stays free of Expo modules; use an adapter file.',
+            },
           ],
         },
       ],

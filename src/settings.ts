@@ -23,10 +23,16 @@ function list(value: string | undefined, fallback: string[]): string[] {
 }
 
 /** Origin of the script server, e.g. https://host (no path, no trailing slash). */
-export const SCRIPT_SERVER: string = text(process.env.EXPO_PUBLIC_SCRIPT_SERVER, DEMO_ORIGIN).replace(/\/+$/, '');
+export const SCRIPT_SERVER: string = text(process.env.EXPO_PUBLIC_SCRIPT_SERVER, DEMO_ORIGIN).replace(
+  /\/+$/,
+  '',
+);
 
 /** Initial address of the school learning platform. */
-export const PLATFORM_URL: string = text(process.env.EXPO_PUBLIC_PLATFORM_URL, `${DEMO_ORIGIN}/demo/platform/`);
+export const PLATFORM_URL: string = text(
+  process.env.EXPO_PUBLIC_PLATFORM_URL,
+  `${DEMO_ORIGIN}/demo/platform/`,
+);
 
 /** Initial address of the Noor portal. */
 export const NOOR_URL: string = text(
@@ -44,10 +50,10 @@ export const RESOURCE_LINKS: string[] = list(process.env.EXPO_PUBLIC_RESOURCE_LI
 ]);
 
 /** Origin of the store listing. */
-export const STORE_ORIGIN: string = text(process.env.EXPO_PUBLIC_STORE_ORIGIN, 'https://play.google.com').replace(
-  /\/+$/,
-  '',
-);
+export const STORE_ORIGIN: string = text(
+  process.env.EXPO_PUBLIC_STORE_ORIGIN,
+  'https://play.google.com',
+).replace(/\/+$/, '');
 
 /** Upper bound, in milliseconds, on each script-server request. */
 export const REQUEST_TIMEOUT_MS: number = positiveInt(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 20000);

@@ -90,7 +90,9 @@ export class PreferenceStore {
 }
 
 /** An in-memory backend for tests and for anything that needs a store without a device. */
-export function memoryBackend(initial?: Record<string, string>): PreferenceBackend & { data: Map<string, string> } {
+export function memoryBackend(
+  initial?: Record<string, string>,
+): PreferenceBackend & { data: Map<string, string> } {
   const data = new Map<string, string>(Object.entries(initial ?? {}));
   return {
     data,
