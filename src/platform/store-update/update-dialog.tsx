@@ -1,6 +1,6 @@
 // The update prompt: a plain alert dialog in the app's look, above every page. Only its button
 // closes it: the back key and taps beside it do nothing.
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../constant/colors';
 import { Fonts } from '../../constant/fonts';
@@ -8,6 +8,10 @@ import type { UpdateDialogContent } from './checker';
 
 const GAP = 15;
 const MAX_CONTENT_HEIGHT = 400;
+// Every paragraph lines up on the start (right) edge, whatever the language of the messages. React
+// Native on the phone swaps 'left' to the right under the app's right-to-left layout; the web
+// preview takes the value literally.
+const START = Platform.OS === 'web' ? 'right' : 'left';
 
 // The back key asks the modal to close; the prompt stays until its button is pressed.
 const ignoreBackKey = () => undefined;
@@ -83,12 +87,13 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.regular,
     fontSize: 20,
     color: '#000000DE',
+    textAlign: START,
     paddingHorizontal: 24,
     paddingBottom: 20,
   },
   content: { maxHeight: MAX_CONTENT_HEIGHT, paddingHorizontal: 24 },
-  contentColumn: { alignItems: 'flex-start' },
-  text: { fontFamily: Fonts.regular, fontSize: 16, color: '#0000008A' },
+  contentColumn: { alignItems: 'stretch' },
+  text: { fontFamily: Fonts.regular, fontSize: 16, color: '#0000008A', textAlign: START },
   heading: { fontFamily: Fonts.bold },
   gap: { marginTop: GAP },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingTop: 8 },
