@@ -7,6 +7,12 @@ const { assertResourceLinks }: typeof import('./src/platform/resource-links') = 
   __filename,
 );
 const { RESOURCE_LINKS }: typeof import('./src/settings') = requireTs('./src/settings', __filename);
+const { assertReleaseSettings }: typeof import('./src/platform/release-settings') = requireTs(
+  './src/platform/release-settings',
+  __filename,
+);
+// The app's version lives in package.json alone; the Android version code follows from it.
+const { version: VERSION }: { version: string } = requireTs('./package.json', __filename);
 
 // Settings reach the app through EXPO_PUBLIC_* variables, which Expo inlines into the bundle
 // (read in src/settings.ts). This file only describes the native project.
@@ -20,7 +26,18 @@ const IS_DEVELOPMENT_VARIANT = APP_VARIANT === '' || APP_VARIANT === 'developmen
 
 // Evaluated by every `expo start`, `expo export` and native build, so a malformed setting stops the
 // build instead of shipping a dead button.
+// Preview and production builds go onto real phones: every address setting given, all https.
+if (!IS_DEVELOPMENT_VARIANT) assertReleaseSettings(process.env, APP_VARIANT);
 assertResourceLinks(RESOURCE_LINKS, { allowLoopbackHttp: IS_DEVELOPMENT_VARIANT });
+
+/** 1.2.3 -> 10203: grows with every release, as the store requires. */
+function versionCode(version: string): number {
+  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!match) throw new Error(`package.json version must be major.minor.patch, not ${version}`);
+  const [major, minor, patch] = match.slice(1).map(Number);
+  if (minor > 99 || patch > 99) throw new Error(`minor and patch must stay below 100 in ${version}`);
+  return major * 10000 + minor * 100 + patch;
+}
 
 const ICON = './assets/images/icon_zarevo.png';
 const BLUE = '#2196F3';
@@ -29,14 +46,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'زاريفو',
   slug: 'zarevo-teacher',
-  version: '1.0.0',
+  version: VERSION,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   icon: ICON,
   android: {
     package: ANDROID_PACKAGE,
-    versionCode: 1,
+    versionCode: versionCode(VERSION),
     adaptiveIcon: { foregroundImage: ICON, backgroundColor: BLUE },
+    // The portals only need the network; downloads are handed to the browser, so no storage
+    // access, and nothing else that libraries would add by default.
+    permissions: ['android.permission.INTERNET'],
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.CAMERA',
+    ],
   },
   web: { bundler: 'metro', output: 'single', name: 'زاريفو', lang: 'ar', favicon: ICON },
   plugins: [
@@ -48,6 +76,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-sqlite',
     'expo-font',
     'expo-web-browser',
+    './plugins/with-open-queries',
   ],
   extra: { androidPackage: ANDROID_PACKAGE },
 });
