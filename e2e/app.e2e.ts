@@ -183,6 +183,20 @@ describe('tabs', () => {
   });
 });
 
+describe('download marker', () => {
+  it('runs the script in a marked page, hands its address to the browser and still shows it', async () => {
+    const p = await phone();
+    await p.page.goto(`${ORIGIN}/`);
+    await syncsEnded(p);
+    const opened = p.page.context().waitForEvent('page');
+    await platformFrame(p.page).locator('#marked-link').click();
+    const tabPage = await opened;
+    assert.match(tabPage.url(), /\/demo\/platform\/report\.html\?zarevo_download=1$/);
+    await platformFrame(p.page).getByText('هذه الصفحة تحمل علامة التنزيل في عنوانها.').waitFor();
+    await platformFrame(p.page).getByText('إضافة زاريفو تعمل — الإصدار 5').waitFor();
+  });
+});
+
 describe('drawer and information texts', () => {
   it('opens from the right and each entry opens its text, with the drawer still open on return', async () => {
     const p = await phone();
