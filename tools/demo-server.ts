@@ -3,12 +3,20 @@
 import { createServer, type Server } from 'node:http';
 
 import { NOOR_HOME, PLATFORM_BASE, routes as portalRoutes } from './demo/portals';
-import { routes as scriptRoutes } from './demo/script-server';
+import { scriptState, routes as scriptRoutes } from './demo/script-server';
 import { serveAppFrom, routes as staticAppRoutes } from './demo/static-app';
-import { routes as storeRoutes } from './demo/store-listing';
+import { storeListingState, routes as storeRoutes } from './demo/store-listing';
 import type { DemoRoute } from './demo/types';
 
-const ROUTES: DemoRoute[] = [scriptRoutes, storeRoutes, portalRoutes, staticAppRoutes];
+// GET /demo-control/ shows every demo setting at once; each group sets its own under it.
+const controlOverview: DemoRoute = (req, res, url) => {
+  if (url.pathname !== '/demo-control/' || req.method !== 'GET') return false;
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(JSON.stringify({ script: scriptState, store: storeListingState() }, null, 2) + '\n');
+  return true;
+};
+
+const ROUTES: DemoRoute[] = [controlOverview, scriptRoutes, storeRoutes, portalRoutes, staticAppRoutes];
 
 export function startDemoServer(port: number, host = '127.0.0.1'): Promise<Server> {
   const server = createServer(async (req, res) => {

@@ -4,6 +4,7 @@ import { runInNewContext } from 'node:vm';
 
 import { startDemoServer } from '../demo-server';
 import { applyScriptFlags, demoScript, scriptState, updateScriptState } from './script-server';
+import { storeListingState } from './store-listing';
 
 let server: Server;
 let origin: string;
@@ -37,7 +38,10 @@ describe('demo script server', () => {
     const script = await get('/assets/js/code.php');
     expect(script.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
     expect(await script.text()).toBe(demoScript('6'));
-    expect(await (await get('/demo-control/')).json()).toEqual({ script: scriptState });
+    expect(await (await get('/demo-control/')).json()).toEqual({
+      script: scriptState,
+      store: storeListingState(),
+    });
   });
 
   it('fails either endpoint with a chosen status', async () => {

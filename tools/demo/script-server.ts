@@ -156,9 +156,9 @@ export const routes: DemoRoute = (req, res, url) => {
     else serve(which, res);
     return true;
   }
-  if (path === CONTROL_PATH || path === '/demo-control/') {
+  if (path === CONTROL_PATH) {
     try {
-      if (path === CONTROL_PATH) updateScriptState(url.searchParams, url.searchParams.has('reset'));
+      updateScriptState(url.searchParams, url.searchParams.has('reset'));
       answer(
         res,
         200,
