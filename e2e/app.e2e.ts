@@ -60,6 +60,14 @@ async function tab(page: Page, label: string): Promise<void> {
   await page.getByText(label, { exact: true }).last().click();
 }
 
+async function until(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 const platformFrame = (page: Page) => page.frameLocator('iframe[src*="/demo/platform/"]');
 const noorFrame = (page: Page) => page.frameLocator('iframe[src*="/demo/noor/"]');
 
@@ -204,12 +212,27 @@ describe('drawer and information texts', () => {
     await syncsEnded(p);
     await p.page.getByRole('button', { name: 'القائمة' }).filter({ visible: true }).click();
     const entry = p.page.getByText('سياسة الخصوصية', { exact: true });
-    await entry.waitFor();
-    await p.page.waitForTimeout(400);
-    const box = (await entry.boundingBox())!;
     const width = p.page.viewportSize()!.width;
-    assert.ok(box.x + box.width > width - 60, `drawer entry ends at ${box.x + box.width} of ${width}`);
+    // The drawer's entries end at the right edge while it is open, and lie past it when closed.
+    const drawerShown = async () => {
+      const b = await entry.boundingBox();
+      return !!b && b.x + b.width <= width + 1 && b.x + b.width > width - 60;
+    };
+    await until(drawerShown);
     await screenshot(p.page, 'drawer');
+
+    // A tap on the scrim closes it again.
+    await p.page.mouse.click(40, 400);
+    await until(async () => !(await drawerShown()));
+
+    // On the resources tab there is no top bar: a swipe in from the right edge opens the drawer.
+    await tab(p.page, MAIN_TAB);
+    const h = p.page.viewportSize()!.height;
+    await p.page.mouse.move(width - 4, h / 2);
+    await p.page.mouse.down();
+    for (let x = width - 24; x >= width - 200; x -= 20) await p.page.mouse.move(x, h / 2);
+    await p.page.mouse.up();
+    await until(drawerShown);
 
     const texts: [string, string][] = [
       ['نبذة', 'اضافة مهمة لكل المعلمين بضغطة زر واحدة'],
@@ -224,7 +247,7 @@ describe('drawer and information texts', () => {
       assert.ok(text.startsWith(opening), `${label} opens with ${text.slice(0, 40)}`);
       await screenshot(p.page, `text-${texts.findIndex(([l]) => l === label)}`);
       await p.page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
-      await p.page.getByText('سياسة الخصوصية', { exact: true }).waitFor();
+      await until(drawerShown);
     }
   });
 });
