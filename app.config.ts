@@ -6,7 +6,8 @@ const { assertResourceLinks }: typeof import('./src/platform/resource-links') = 
   './src/platform/resource-links',
   __filename,
 );
-const { RESOURCE_LINKS }: typeof import('./src/settings') = requireTs('./src/settings', __filename);
+const settings: typeof import('./src/settings') = requireTs('./src/settings', __filename);
+const { RESOURCE_LINKS } = settings;
 const { assertReleaseSettings }: typeof import('./src/platform/release-settings') = requireTs(
   './src/platform/release-settings',
   __filename,
@@ -78,5 +79,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-web-browser',
     './plugins/with-open-queries',
   ],
-  extra: { androidPackage: ANDROID_PACKAGE },
+  // The resolved settings, for inspecting a build (`npx expo config`); the app itself reads them
+  // from src/settings.ts, where Expo inlines them.
+  extra: {
+    androidPackage: ANDROID_PACKAGE,
+    settings: {
+      scriptServer: settings.SCRIPT_SERVER,
+      platformUrl: settings.PLATFORM_URL,
+      noorUrl: settings.NOOR_URL,
+      resourceLinks: settings.RESOURCE_LINKS,
+      storeOrigin: settings.STORE_ORIGIN,
+      requestTimeoutMs: settings.REQUEST_TIMEOUT_MS,
+    },
+  },
 });
