@@ -1,10 +1,6 @@
 import { memoryBackend } from '../platform/preferences';
 import { captureDebugLines } from './__fixtures__/script-env';
 
-// Outside a production build Babel reads EXPO_PUBLIC_* through Expo's virtual env module, an ES
-// module Jest does not transform; it is nothing but process.env.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 type Startup = typeof import('./startup');
 type Loader = typeof import('./file_extension');
 type Debugging = typeof import('../platform/webview/debugging');

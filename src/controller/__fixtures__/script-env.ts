@@ -15,9 +15,6 @@ export function loadScriptModules(origin: string, timeoutMs = 5000): ScriptModul
   process.env.EXPO_PUBLIC_SCRIPT_SERVER = origin;
   process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = String(timeoutMs);
   let modules: ScriptModules | undefined;
-  // Outside a production build Babel turns process.env.EXPO_PUBLIC_* into reads of Expo's virtual
-  // env module, an ES module Jest does not transform; it is nothing but process.env itself.
-  jest.mock('expo/virtual/env', () => ({ env: process.env }));
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module copy per environment needs require */
     const prefs = require('../../platform/preferences') as Prefs;
