@@ -8,10 +8,8 @@ const { assertResourceLinks }: typeof import('./src/platform/resource-links') = 
 );
 const settings: typeof import('./src/settings') = requireTs('./src/settings', __filename);
 const { RESOURCE_LINKS } = settings;
-const { assertReleaseSettings }: typeof import('./src/platform/release-settings') = requireTs(
-  './src/platform/release-settings',
-  __filename,
-);
+const { assertBuildSettings, isDevelopmentVariant }: typeof import('./src/platform/release-settings') =
+  requireTs('./src/platform/release-settings', __filename);
 // The app's version lives in package.json alone; the Android version code follows from it.
 const { version: VERSION }: { version: string } = requireTs('./package.json', __filename);
 
@@ -19,16 +17,15 @@ const { version: VERSION }: { version: string } = requireTs('./package.json', __
 // (read in src/settings.ts). This file only describes the native project.
 const ANDROID_PACKAGE = process.env.EXPO_PUBLIC_ANDROID_PACKAGE?.trim() || 'com.zarevo.teacher';
 
-// The build profiles in eas.json set APP_VARIANT. Only a development build (or a local run with no
-// variant) may point its resource links at the loopback demo server over plain http; preview and
-// production builds, and any variant we do not know, run on real phones and need https.
-const APP_VARIANT = process.env.APP_VARIANT?.trim() ?? '';
-const IS_DEVELOPMENT_VARIANT = APP_VARIANT === '' || APP_VARIANT === 'development';
+// Every build is a release build unless it names itself development (APP_VARIANT=development, as
+// the development profile in eas.json, `npm run android`, `npm start`, the preview and CI's bundle
+// check do). Only a development build may point at the loopback demo server over plain http.
+const APP_VARIANT = process.env.APP_VARIANT;
+const IS_DEVELOPMENT_VARIANT = isDevelopmentVariant(APP_VARIANT);
 
 // Evaluated by every `expo start`, `expo export` and native build, so a malformed setting stops the
-// build instead of shipping a dead button.
-// Preview and production builds go onto real phones: every address setting given, all https.
-if (!IS_DEVELOPMENT_VARIANT) assertReleaseSettings(process.env, APP_VARIANT);
+// build instead of shipping a dead button or a demo address.
+assertBuildSettings(process.env, APP_VARIANT);
 assertResourceLinks(RESOURCE_LINKS, { allowLoopbackHttp: IS_DEVELOPMENT_VARIANT });
 
 /** 1.2.3 -> 10203: grows with every release, as the store requires. */

@@ -20,7 +20,9 @@ function exportAndroid(projectDir: string, outDir: string): number {
     {
       cwd: projectDir,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      // Built with the demo settings, which only a development build may carry; the bundle is
+      // the same production bundle either way (`expo export` always minifies).
+      env: { ...process.env, APP_VARIANT: 'development', CI: '1', EXPO_NO_TELEMETRY: '1' },
     },
   );
   if (run.status !== 0) throw new Error(`expo export failed in ${projectDir}`);

@@ -34,7 +34,14 @@ export function buildWebExport(origin: string, outDir: string): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, ...previewSettings(origin), CI: '1', EXPO_NO_TELEMETRY: '1' },
+      // The preview points at the loopback demo server, which only a development build may do.
+      env: {
+        ...process.env,
+        ...previewSettings(origin),
+        APP_VARIANT: 'development',
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+      },
     });
     child.on('error', fail);
     child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`expo export exited with ${code}`))));

@@ -27,6 +27,9 @@ export const SCRIPT_KEY = 'codejsjs';
 export const DEFAULT_SCRIPT = "alert('')";
 export const VERSION_PATH = '/assets/js/Sscriptddd.php?num=55';
 export const SCRIPT_PATH = '/assets/js/code.php';
+/** Caps on what the script server may send, counted after content decoding. */
+export const VERSION_MAX_BYTES = 64 * 1024;
+export const SCRIPT_MAX_BYTES = 16 * 1024 * 1024;
 
 function store(): PreferenceStore {
   if (!sharedPrf) throw new Error('the preference store is not open yet');
@@ -60,6 +63,7 @@ export class JavaScriptLoader {
     try {
       const response = await httpGet(SCRIPT_SERVER + VERSION_PATH, {
         timeoutMs: REQUEST_TIMEOUT_MS,
+        maxBytes: VERSION_MAX_BYTES,
         readBody: (status) => status === 200,
       });
       if (response.status !== 200) {
@@ -94,7 +98,10 @@ export class JavaScriptLoader {
       return false;
     }
     try {
-      const response = await httpGet(address, { timeoutMs: REQUEST_TIMEOUT_MS });
+      const response = await httpGet(address, {
+        timeoutMs: REQUEST_TIMEOUT_MS,
+        maxBytes: SCRIPT_MAX_BYTES,
+      });
       if (response.status < 200 || response.status > 299) {
         throw new Error(`the script request was answered with status ${response.status}`);
       }

@@ -36,14 +36,12 @@ export async function runScriptSync(versionKey: string, screen: SyncScreen): Pro
     return;
   }
 
-  await sharedPrf.setInt(versionKey, version);
   debugPrint('check JavaScript is new');
   const stored = await JavaScriptLoader.loadAndSaveJavaScript();
-  if (!stored) {
-    // Nothing new was stored, so this version was not fetched: put the key back as it was, and the
-    // next start tries the download again.
-    await (recorded === undefined ? sharedPrf.remove(versionKey) : sharedPrf.setInt(versionKey, recorded));
-  }
+  // The version is recorded only once its script has been persisted, and not at all when nothing
+  // was stored: a kill at any moment leaves the old key beside the old or the new script, or the
+  // new key beside the new script, and the next start downloads again until the key is written.
+  if (stored) await sharedPrf.setInt(versionKey, version);
   debugPrint('JavaScript download step finished');
   debugPrint('check success loadAndSaveJavaScript ');
   await pause(READ_BACK_PAUSE_MS);

@@ -1,5 +1,8 @@
-import { startLocalServer, type LocalServer } from './__fixtures__/local-server';
-import { describeError, httpGet, TooManyRedirectsError } from './http';
+import { spawnSync } from 'node:child_process';
+import { createGzip } from 'node:zlib';
+
+import { startLocalServer, TLS_CERT_FILE, type LocalServer } from './__fixtures__/local-server';
+import { BodyTooLargeError, describeError, httpGet, TooManyRedirectsError } from './http';
 
 let server: LocalServer;
 
@@ -42,6 +45,36 @@ beforeAll(async () => {
         res.writeHead(200, { 'content-type': 'text/plain', 'content-length': '100' });
         res.write('only some of it', () => req.socket.destroy());
         return;
+      case '/inflates': {
+        // `size` zero bytes, gzipped as they are sent: a gigabyte is about a megabyte on the wire.
+        let left = Number(url.searchParams.get('size'));
+        res.writeHead(200, { 'content-type': 'text/plain', 'content-encoding': 'gzip' });
+        const gzip = createGzip();
+        gzip.pipe(res);
+        const zeros = Buffer.alloc(64 * 1024);
+        const feed = () => {
+          while (left > 0 && !res.destroyed) {
+            const n = Math.min(left, zeros.length);
+            left -= n;
+            if (!gzip.write(zeros.subarray(0, n))) return void gzip.once('drain', feed);
+          }
+          gzip.end();
+        };
+        res.on('close', () => gzip.destroy());
+        feed();
+        return;
+      }
+      case '/endless':
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        // Chunks until the client goes away, far past any cap.
+        const chunk = Buffer.alloc(64 * 1024, 0x31);
+        const pump = () => {
+          while (res.write(chunk)) if (res.destroyed) return;
+          res.once('drain', pump);
+        };
+        res.on('close', () => res.removeAllListeners('drain'));
+        pump();
+        return;
       case '/to-ftp':
         res.writeHead(302, { location: 'ftp://127.0.0.1/x' }).end();
         return;
@@ -52,7 +85,7 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-const TIMEOUT = { timeoutMs: 5000 };
+const TIMEOUT = { timeoutMs: 5000, maxBytes: 1 << 20 };
 
 describe('httpGet', () => {
   it('returns the status, the content type and the body bytes unchanged', async () => {
@@ -102,14 +135,20 @@ describe('httpGet', () => {
     ['stops in the middle of the body', '/hang-body'],
   ])('gives up when the server %s, once the time limit has passed', async (_case, path) => {
     const started = Date.now();
-    const error = await httpGet(`${server.origin}${path}`, { timeoutMs: 300 }).catch((e: unknown) => e);
+    const error = await httpGet(`${server.origin}${path}`, { timeoutMs: 300, maxBytes: 1 << 20 }).catch(
+      (e: unknown) => e,
+    );
     expect((error as Error).name).toBe('TimeoutError');
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
     expect(Date.now() - started).toBeLessThan(3000);
   });
 
   it('does not wait for a body that is not wanted', async () => {
-    const r = await httpGet(`${server.origin}/hang-body`, { timeoutMs: 2000, readBody: (s) => s === 200 });
+    const r = await httpGet(`${server.origin}/hang-body`, {
+      ...TIMEOUT,
+      timeoutMs: 2000,
+      readBody: (s) => s === 200,
+    });
     expect(r.status).toBe(500);
     expect(r.body.byteLength).toBe(0);
   });
@@ -117,5 +156,65 @@ describe('httpGet', () => {
   it('fails when the connection is reset in the middle of the body, naming the cause', async () => {
     const error = await httpGet(`${server.origin}/reset`, TIMEOUT).catch((e: unknown) => e);
     expect(describeError(error)).toMatch(/^TypeError: terminated \(.*(closed|reset|socket)/i);
+  });
+});
+
+describe('httpGet body cap', () => {
+  it.each([
+    ['exactly at the cap', 4096, 4096, true],
+    ['one byte past the cap', 4097, 4096, false],
+  ])('counts the bytes after content decoding: %s', async (_case, size, cap, fits) => {
+    const request = httpGet(`${server.origin}/inflates?size=${size}`, { timeoutMs: 5000, maxBytes: cap });
+    if (fits) expect((await request).body.byteLength).toBe(size);
+    else await expect(request).rejects.toBeInstanceOf(BodyTooLargeError);
+  });
+
+  it('stops reading a small compressed answer that inflates past the cap', async () => {
+    const size = 1024 * 1024 * 1024;
+    const before = process.memoryUsage().arrayBuffers;
+    const error = await httpGet(`${server.origin}/inflates?size=${size}`, {
+      timeoutMs: 5000,
+      maxBytes: 16 * 1024 * 1024,
+    }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BodyTooLargeError);
+    expect(String(error)).toBe('BodyTooLargeError: the response body is larger than 16777216 bytes');
+    // At most the cap was ever held, never the whole inflated gigabyte.
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('gives up on an endless body at the cap, long before the time limit', async () => {
+    const started = Date.now();
+    await expect(
+      httpGet(`${server.origin}/endless`, { timeoutMs: 10000, maxBytes: 1 << 20 }),
+    ).rejects.toBeInstanceOf(BodyTooLargeError);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
+
+// Node reads its trusted certificates once, at start, so the TLS cases run in a child process that
+// trusts the test certificate: certificate checks stay on, as on the phone.
+describe('httpGet over TLS', () => {
+  const run = (): Record<string, string> => {
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', `${__dirname}/__fixtures__/tls-redirects.ts`],
+      {
+        env: { ...process.env, NODE_EXTRA_CA_CERTS: TLS_CERT_FILE },
+        encoding: 'utf8',
+        timeout: 30000,
+      },
+    );
+    if (child.status !== 0) throw new Error(child.stderr);
+    return JSON.parse(child.stdout) as Record<string, string>;
+  };
+
+  it('follows https to https and http to https, and refuses https down to plain http unrequested', () => {
+    expect(run()).toEqual({
+      'https to https': 'ok secure',
+      'http to https': 'ok secure',
+      'https to http': 'InsecureRedirectError: refused a redirect from https to plain http: <http>/plain',
+      'plain http requests after the refusal': '0',
+      'untrusted certificate': expect.stringMatching(/^TypeError: fetch failed/),
+    });
   });
 });

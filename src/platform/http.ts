@@ -1,5 +1,6 @@
 // A small GET client over the global fetch (Node's in tests, expo/fetch on the phone). It sends no
-// headers of its own, follows at most a fixed number of redirects itself, and bounds the whole
+// headers of its own, follows at most a fixed number of redirects itself, never follows one from
+// https down to plain http, reads at most a fixed number of body bytes, and bounds the whole
 // exchange, redirects and body included, by one time limit.
 import { FOLLOWS_REDIRECTS_ITSELF } from './redirect-mode';
 
@@ -15,6 +16,8 @@ export interface HttpResponse {
 export interface GetOptions {
   /** Limit for the whole exchange; running out of time rejects with the abort reason. */
   timeoutMs: number;
+  /** Most body bytes accepted, counted after content decoding; one more fails the request. */
+  maxBytes: number;
   /** Redirects followed before the next one is an error. */
   maxRedirects?: number;
   /** Whether the final response's body is wanted; an unwanted one is not waited for. */
@@ -25,6 +28,20 @@ export class TooManyRedirectsError extends Error {
   constructor(limit: number, url: string) {
     super(`more than ${limit} redirects, the last to ${url}`);
     this.name = 'TooManyRedirectsError';
+  }
+}
+
+export class InsecureRedirectError extends Error {
+  constructor(url: string) {
+    super(`refused a redirect from https to plain http: ${url}`);
+    this.name = 'InsecureRedirectError';
+  }
+}
+
+export class BodyTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`the response body is larger than ${limit} bytes`);
+    this.name = 'BodyTooLargeError';
   }
 }
 
@@ -39,10 +56,51 @@ async function discard(response: Response): Promise<void> {
   }
 }
 
+// Reads the body chunk by chunk and gives up as soon as it passes the cap, so a small compressed
+// answer that inflates to gigabytes never sits in memory whole.
+async function readCapped(response: Response, maxBytes: number): Promise<ArrayBuffer> {
+  const stream = response.body;
+  if (stream === null) return new ArrayBuffer(0);
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      reader.cancel().catch(() => undefined);
+      throw new BodyTooLargeError(maxBytes);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) {
+    const [only] = chunks;
+    return only.byteOffset === 0 && only.byteLength === only.buffer.byteLength
+      ? (only.buffer as ArrayBuffer)
+      : only.slice().buffer;
+  }
+  const body = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body.buffer;
+}
+
+function checkHop(from: URL, to: URL): void {
+  if (to.protocol !== 'https:' && to.protocol !== 'http:') {
+    throw new TypeError(`redirect to an unsupported address: ${to.href}`);
+  }
+  if (from.protocol === 'https:' && to.protocol === 'http:') throw new InsecureRedirectError(to.href);
+}
+
 export async function httpGet(url: string, options: GetOptions): Promise<HttpResponse> {
   const maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
   const signal = AbortSignal.timeout(options.timeoutMs);
-  let current = new URL(url);
+  const first = new URL(url);
+  let current = first;
   for (let followed = 0; ; followed++) {
     const response = await fetch(current.href, {
       method: 'GET',
@@ -54,22 +112,30 @@ export async function httpGet(url: string, options: GetOptions): Promise<HttpRes
       await discard(response);
       const next = new URL(location, current);
       if (followed === maxRedirects) throw new TooManyRedirectsError(maxRedirects, next.href);
-      if (next.protocol !== 'https:' && next.protocol !== 'http:') {
-        throw new TypeError(`redirect to an unsupported address: ${next.href}`);
-      }
+      checkHop(current, next);
       current = next;
       continue;
+    }
+    // Where the browser followed the redirects, only the end of the chain can be checked.
+    const final = FOLLOWS_REDIRECTS_ITSELF || !response.url ? current : new URL(response.url);
+    if (final !== current) {
+      try {
+        checkHop(first, final);
+      } catch (error) {
+        await discard(response);
+        throw error;
+      }
     }
     const wanted = options.readBody?.(response.status) ?? true;
     let body: ArrayBuffer;
     if (wanted) {
-      body = await response.arrayBuffer();
+      body = await readCapped(response, options.maxBytes);
     } else {
       await discard(response);
       body = new ArrayBuffer(0);
     }
     return {
-      url: FOLLOWS_REDIRECTS_ITSELF ? current.href : response.url || current.href,
+      url: final.href,
       status: response.status,
       contentType: response.headers.get('content-type'),
       body,

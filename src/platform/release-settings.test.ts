@@ -1,4 +1,4 @@
-import { assertReleaseSettings, releaseSettingProblems } from './release-settings';
+import { assertBuildSettings, releaseSettingProblems, settingProblems } from './release-settings';
 
 const folder = (id: string) => `https://drive.example/drive/folders/${id}?usp=sharing`;
 const GOOD = {
@@ -29,11 +29,6 @@ describe('release settings', () => {
       'EXPO_PUBLIC_SCRIPT_SERVER (http://127.0.0.1:8787) must use https',
     ],
     [
-      'a script server with a path',
-      { EXPO_PUBLIC_SCRIPT_SERVER: 'https://scripts.example/assets' },
-      'EXPO_PUBLIC_SCRIPT_SERVER (https://scripts.example/assets) must be an origin, with no path',
-    ],
-    [
       'one plain-http resource link',
       {
         EXPO_PUBLIC_RESOURCE_LINKS: GOOD.EXPO_PUBLIC_RESOURCE_LINKS.replace(
@@ -58,8 +53,61 @@ describe('release settings', () => {
   });
 
   it('names every fault at once', () => {
-    expect(() => assertReleaseSettings({}, 'production')).toThrow(
-      /production build refuses[\s\S]*SCRIPT_SERVER is not set[\s\S]*PLATFORM_URL[\s\S]*NOOR_URL[\s\S]*RESOURCE_LINKS is not set/,
+    expect(() => assertBuildSettings({}, 'production')).toThrow(
+      /production \(release\) build refuses[\s\S]*SCRIPT_SERVER is not set[\s\S]*PLATFORM_URL[\s\S]*NOOR_URL[\s\S]*RESOURCE_LINKS is not set/,
     );
+  });
+});
+
+describe('which builds are releases', () => {
+  const demo = { EXPO_PUBLIC_SCRIPT_SERVER: 'http://127.0.0.1:8787' };
+
+  it.each([[undefined], [''], ['  '], ['preview'], ['production'], ['Development'], ['dev']])(
+    'a build with APP_VARIANT %j is a release and refuses the demo server',
+    (variant) => {
+      expect(() => assertBuildSettings(demo, variant)).toThrow(
+        /\(release\) build refuses[\s\S]*must use https/,
+      );
+    },
+  );
+
+  it('only a build that names itself development may use the demo server', () => {
+    expect(() => assertBuildSettings(demo, 'development')).not.toThrow();
+    expect(() => assertBuildSettings({ ...GOOD }, 'production')).not.toThrow();
+  });
+});
+
+describe('settings no build may ship', () => {
+  it.each([
+    ['https://scripts.example/assets'],
+    ['https://scripts.example#'],
+    ['https://scripts.example/#top'],
+    ['https://scripts.example?'],
+    ['https://scripts.example/?v=1'],
+    ['https://user@scripts.example'],
+    ['http://127.0.0.1:8787/x'],
+  ])('refuses the script server %s, in development too', (server) => {
+    const message = `EXPO_PUBLIC_SCRIPT_SERVER (${server}) must be an origin (scheme, host and port), with no path, query or fragment`;
+    expect(settingProblems({ EXPO_PUBLIC_SCRIPT_SERVER: server })).toEqual([message]);
+    expect(() => assertBuildSettings({ EXPO_PUBLIC_SCRIPT_SERVER: server }, 'development')).toThrow(message);
+  });
+
+  it.each([
+    ['https://scripts.example'],
+    ['https://scripts.example/'],
+    ['http://127.0.0.1:8787'],
+    [undefined],
+  ])('accepts the script server %s', (server) => {
+    expect(settingProblems({ EXPO_PUBLIC_SCRIPT_SERVER: server })).toEqual([]);
+  });
+
+  it.each([['0'], ['120001'], ['-5'], ['1.5'], ['20s'], ['1e3']])('refuses the request timeout %s', (ms) => {
+    expect(settingProblems({ EXPO_PUBLIC_REQUEST_TIMEOUT_MS: ms })).toEqual([
+      `EXPO_PUBLIC_REQUEST_TIMEOUT_MS (${ms}) must be a whole number of milliseconds from 1 to 120000`,
+    ]);
+  });
+
+  it.each([['1'], ['20000'], ['120000'], [undefined]])('accepts the request timeout %s', (ms) => {
+    expect(settingProblems({ EXPO_PUBLIC_REQUEST_TIMEOUT_MS: ms })).toEqual([]);
   });
 });

@@ -1,6 +1,17 @@
 // A store build must not ship pointing at the demo server or at a plain-http host: every address
-// setting has to be given for that build and use https. app.config.ts runs this for every build
-// variant other than development.
+// setting has to be given for that build and use https. app.config.ts runs these checks for every
+// build that does not name itself development (APP_VARIANT=development), so a release is the
+// default: a local release build with no variant set is checked like a store build.
+
+/** The one variant that may use the loopback demo server over plain http. */
+export const DEVELOPMENT_VARIANT = 'development';
+
+export function isDevelopmentVariant(variant: string | undefined): boolean {
+  return variant?.trim() === DEVELOPMENT_VARIANT;
+}
+
+/** Bounds of EXPO_PUBLIC_REQUEST_TIMEOUT_MS, in milliseconds. */
+export const REQUEST_TIMEOUT_RANGE = { min: 1, max: 120000 } as const;
 
 /** The address settings a release build needs, by variable name. */
 export const RELEASE_ADDRESS_SETTINGS = [
@@ -36,12 +47,6 @@ export function releaseSettingProblems(env: Env): string[] {
       const problem = httpsProblem(name, v);
       if (problem) problems.push(problem);
     }
-    if (name === 'EXPO_PUBLIC_SCRIPT_SERVER' && !httpsProblem(name, value)) {
-      const url = new URL(value);
-      if (url.pathname.replace(/\/+$/, '') !== '' || url.search || url.hash) {
-        problems.push(`${name} (${value}) must be an origin, with no path`);
-      }
-    }
   }
   const store = env.EXPO_PUBLIC_STORE_ORIGIN?.trim();
   if (store) {
@@ -51,9 +56,50 @@ export function releaseSettingProblems(env: Env): string[] {
   return problems;
 }
 
-export function assertReleaseSettings(env: Env, variant: string): void {
-  const problems = releaseSettingProblems(env);
+/**
+ * Faults that no build may ship, development included: a script server that is not a bare origin
+ * (a path, query or fragment would silently change both endpoints' addresses) and a request
+ * timeout outside its range.
+ */
+export function settingProblems(env: Env): string[] {
+  const problems: string[] = [];
+  const server = env.EXPO_PUBLIC_SCRIPT_SERVER?.trim();
+  if (server) {
+    let url: URL | undefined;
+    try {
+      url = new URL(server);
+    } catch {
+      problems.push(`EXPO_PUBLIC_SCRIPT_SERVER (${server}) is not an absolute address`);
+    }
+    // The raw text too: a bare "#" or "?" leaves no trace in the parsed address.
+    if (
+      url &&
+      (url.pathname !== '/' || url.search || url.hash || url.username || url.password || /[?#]/.test(server))
+    ) {
+      problems.push(
+        `EXPO_PUBLIC_SCRIPT_SERVER (${server}) must be an origin (scheme, host and port), with no path, query or fragment`,
+      );
+    }
+  }
+  const timeout = env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS?.trim();
+  if (timeout) {
+    const ms = Number(timeout);
+    const { min, max } = REQUEST_TIMEOUT_RANGE;
+    if (!/^\d+$/.test(timeout) || ms < min || ms > max) {
+      problems.push(
+        `EXPO_PUBLIC_REQUEST_TIMEOUT_MS (${timeout}) must be a whole number of milliseconds from ${min} to ${max}`,
+      );
+    }
+  }
+  return problems;
+}
+
+/** Runs every check a build of `variant` needs; throws one error naming every fault. */
+export function assertBuildSettings(env: Env, variant: string | undefined): void {
+  const release = !isDevelopmentVariant(variant);
+  const problems = [...new Set([...settingProblems(env), ...(release ? releaseSettingProblems(env) : [])])];
   if (problems.length > 0) {
-    throw new Error(`The ${variant} build refuses its settings:\n- ${problems.join('\n- ')}`);
+    const name = release ? `${variant?.trim() || 'release'} (release)` : DEVELOPMENT_VARIANT;
+    throw new Error(`The ${name} build refuses its settings:\n- ${problems.join('\n- ')}`);
   }
 }
