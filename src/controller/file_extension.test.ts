@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 
 import { startLocalServer, type LocalServer } from '../platform/__fixtures__/local-server';
 import { captureDebugLines, loadScriptModules, reply, type ScriptModules } from './__fixtures__/script-env';
@@ -139,6 +140,20 @@ describe('chechUpdateExtension', () => {
     ]);
   });
 
+  it.each([
+    ['exactly 64 KiB', 64 * 1024, 42n, undefined],
+    ['one byte more', 64 * 1024 + 1, 0n, 'BodyTooLargeError: the response body is larger than 65536 bytes'],
+  ])('reads a version body of %s only up to the cap', async (_case, size, expected, error) => {
+    const body = ' '.repeat(size - 2) + '42';
+    answer(200, { 'content-type': 'text/plain' }, body);
+    await expect(m.JavaScriptLoader.chechUpdateExtension()).resolves.toBe(expected);
+    expect(lines).toEqual(
+      error
+        ? [CHECK, `Exception in checkUpdateExtension: ${error}`]
+        : [CHECK, `check file extension ${body}`],
+    );
+  });
+
   it('gives 0 with the error when nothing listens at the server address', async () => {
     const closed = await startLocalServer(() => undefined);
     await closed.close();
@@ -220,6 +235,19 @@ describe('loadAndSaveJavaScript', () => {
     answer(status, headers, body);
     await expect(m.JavaScriptLoader.loadAndSaveJavaScript()).resolves.toBe(false);
     expect(lines).toEqual([LOAD, LOAD2, ...failure]);
+    expect(m.sharedPrf.getString('codejsjs')).toBe('old%20one');
+  });
+
+  it('stores nothing for a script that inflates past 16 MiB, and keeps the previous one', async () => {
+    await m.sharedPrf.setString('codejsjs', 'old%20one');
+    const inflated = gzipSync(Buffer.alloc(16 * 1024 * 1024 + 1, 0x20));
+    answer(200, { ...JS, 'content-encoding': 'gzip' }, inflated);
+    await expect(m.JavaScriptLoader.loadAndSaveJavaScript()).resolves.toBe(false);
+    expect(lines).toEqual([
+      LOAD,
+      LOAD2,
+      'BodyTooLargeError: the response body is larger than 16777216 bytes',
+    ]);
     expect(m.sharedPrf.getString('codejsjs')).toBe('old%20one');
   });
 

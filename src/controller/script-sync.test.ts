@@ -166,8 +166,8 @@ describe('runScriptSync, new-script path', () => {
   });
 
   it.each([
-    ['puts the recorded version back', { stagee: 'i:4', codejsjs: storedScript('old();') }, 'i:4', 'old();'],
-    ['removes a version key that was absent', {}, undefined, "alert('')"],
+    ['keeps the recorded version', { stagee: 'i:4', codejsjs: storedScript('old();') }, 'i:4', 'old();'],
+    ['leaves an absent version key absent', {}, undefined, "alert('')"],
   ])('after a failed download %s, and still pauses and reads back', async (_case, initial, key, held) => {
     await openStore(initial);
     script = { status: 404, body: 'gone' };
@@ -191,6 +191,67 @@ describe('runScriptSync, new-script path', () => {
       `Decoded JavaScript Code: ${held}`,
       `check success sharedPrf111 ${held} readJavaScriptFile ${held} `,
     ]);
+  });
+});
+
+describe('what a kill at any moment leaves on disk', () => {
+  /** A backend that records each write as it reaches the disk, and can refuse one key's writes. */
+  async function recordingStore(initial: Record<string, string>, failing?: string) {
+    const disk = m.memoryBackend(initial);
+    const writes: string[] = [];
+    backend = disk;
+    m.setSharedPrf(
+      await m.PreferenceStore.open({
+        ...disk,
+        async setItem(key, raw) {
+          if (key === failing) throw new Error(`disk I/O error writing ${key}`);
+          await disk.setItem(key, raw);
+          writes.push(key);
+        },
+      }),
+    );
+    return writes;
+  }
+  const onDisk = () => [backend.data.get('stagee'), backend.data.get('codejsjs')];
+
+  it('keeps the old version key on disk until the new script is persisted, then writes it', async () => {
+    const writes = await recordingStore({ stagee: 'i:4', codejsjs: storedScript('old();') });
+    let release!: () => void;
+    script = { status: 200, body: 'N();', gate: new Promise<void>((r) => (release = r)) };
+    const before = server.requests.length;
+    const done = m.runScriptSync('stagee', screen());
+    await until(() => server.requests.slice(before).includes(SCRIPT));
+    // Killed now, with the download in flight: the old pair, and the next start downloads again.
+    expect(onDisk()).toEqual(['i:4', storedScript('old();')]);
+    release();
+    await until(() => lines.includes('check success loadAndSaveJavaScript '));
+    expect(writes).toEqual(['codejsjs', 'stagee']);
+    expect(onDisk()).toEqual(['i:5', storedScript('N();')]);
+    await jest.advanceTimersByTimeAsync(2000);
+    await done;
+  });
+
+  it('does not advance the version key when the script write fails, and the next start retries', async () => {
+    const writes = await recordingStore({ stagee: 'i:4', codejsjs: storedScript('old();') }, 'codejsjs');
+    const s = screen();
+    const done = m.runScriptSync('stagee', s);
+    await until(() => lines.includes('check success loadAndSaveJavaScript '));
+    await jest.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(lines).toContain('Error: disk I/O error writing codejsjs');
+    expect(writes).toEqual([]);
+    expect(onDisk()).toEqual(['i:4', storedScript('old();')]);
+    expect(s.steps).toEqual(['code', 'end']);
+
+    // The next start finds the old key beside the old script and takes the new-script path again.
+    await openStore(Object.fromEntries(backend.data));
+    lines.length = 0;
+    const next = m.runScriptSync('stagee', screen());
+    await until(() => lines.includes('check success loadAndSaveJavaScript '));
+    await jest.advanceTimersByTimeAsync(2000);
+    await next;
+    expect(lines).toContain('check JavaScript is new');
+    expect(onDisk()).toEqual(['i:5', storedScript('N();')]);
   });
 });
 
