@@ -5,7 +5,7 @@ import { AppState } from 'react-native';
 
 import { STORE_ORIGIN } from '../../settings';
 import type { CheckerPlatform, StringPreferences } from './checker';
-import { fetchText } from './lookup';
+import { listingGet } from './lookup';
 
 export const isWebAddress = (url: string) => /^https?:/i.test(url);
 
@@ -24,7 +24,7 @@ export function commonPlatform(
 ): Omit<CheckerPlatform, 'packageInfo' | 'opener'> {
   return {
     nowMicros: () => Date.now() * 1000,
-    httpGet: fetchText,
+    httpGet: listingGet(),
     preferences,
     locale: () => {
       const primary = getLocales()[0];

@@ -2,9 +2,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { listingPage } from './__fixtures__/listing-page';
-import { fetchText, lookUpStore, storeListingUrl } from './lookup';
+import { LISTING_MAX_BYTES, listingGet, lookUpStore, storeListingUrl } from './lookup';
 
-type Answer = { status: number; body: string } | 'hang-up';
+type Answer = { status: number; body: string } | 'hang-up' | 'trickle';
 
 let server: Server;
 let origin: string;
@@ -16,6 +16,13 @@ beforeAll(async () => {
     seen.push(req.url ?? '');
     if (answer === 'hang-up') {
       req.socket.destroy();
+      return;
+    }
+    if (answer === 'trickle') {
+      // A byte every 50 ms, for ever.
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      const timer = setInterval(() => res.write('x'), 50);
+      res.on('close', () => clearInterval(timer));
       return;
     }
     res.writeHead(answer.status, { 'content-type': 'text/html; charset=utf-8' }).end(answer.body);
@@ -52,13 +59,13 @@ describe('store listing address', () => {
 });
 
 describe('lookUpStore', () => {
-  const lookUp = (nowMicros = clock(1000000000000001, 1000000000000002)) =>
+  const lookUp = (nowMicros = clock(1000000000000001, 1000000000000002), timeoutMs = 5000) =>
     lookUpStore({
       origin,
       packageName: 'com.zarevo.teacher',
       locale: { languageCode: 'ar', regionCode: 'SA' },
       nowMicros,
-      httpGet: fetchText,
+      httpGet: listingGet(timeoutMs),
     });
 
   it('asks for our listing and reads it, with a link built after the answer', async () => {
@@ -88,9 +95,27 @@ describe('lookUpStore', () => {
       packageName: 'com.zarevo.teacher',
       locale: {},
       nowMicros: () => 1,
-      httpGet: fetchText,
+      httpGet: listingGet(5000),
     });
     expect(found).toBeUndefined();
+  });
+
+  it('gives up on a server that trickles its page, once the time limit has passed', async () => {
+    answer = 'trickle';
+    const started = Date.now();
+    await expect(lookUp(undefined, 400)).resolves.toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it.each([
+    ['reads a page of exactly 8 MiB', LISTING_MAX_BYTES, true],
+    ['gives no result for a page one byte past 8 MiB', LISTING_MAX_BYTES + 1, false],
+  ])('%s', async (_case, size, read) => {
+    const page = listingPage({ version: '1.1.0' });
+    answer = { status: 200, body: page + ' '.repeat(size - Buffer.byteLength(page)) };
+    const found = await lookUp();
+    expect(found?.version).toBe(read ? '1.1.0' : undefined);
+    expect(found === undefined).toBe(!read);
   });
 
   it('still answers for a page it cannot read, with the link and nothing else', async () => {

@@ -1,5 +1,9 @@
 // The store lookup: one GET of our public listing page, read into version, notes and minimum version.
-// Any failure (network, status outside 2xx, empty body) is simply no result.
+// Any failure (network, time limit, a body past its cap, status outside 2xx, empty body) is simply
+// no result.
+import { REQUEST_TIMEOUT_MS } from '../../settings';
+import { httpGet as boundedGet } from '../http';
+import { decodeUtf8 } from '../text-decoding';
 import { parseStoreListing, type StoreListing } from './listing';
 import { canonicalLanguage, canonicalRegion, type DeviceLocale } from './locale';
 
@@ -10,11 +14,16 @@ export interface HttpResponse {
 
 export type HttpGet = (url: string) => Promise<HttpResponse>;
 
-/** A plain GET through the global fetch (the platform's on the phone, Node's in tests). */
-export const fetchText: HttpGet = async (url) => {
-  const response = await fetch(url);
-  return { status: response.status, body: await response.text() };
-};
+/** Most bytes of a listing page we read; real pages are well under 2 MB. */
+export const LISTING_MAX_BYTES = 8 * 1024 * 1024;
+
+/** A GET through the app's one HTTP client, bounded in time and size, the body read as UTF-8. */
+export function listingGet(timeoutMs: number = REQUEST_TIMEOUT_MS): HttpGet {
+  return async (url) => {
+    const response = await boundedGet(url, { timeoutMs, maxBytes: LISTING_MAX_BYTES });
+    return { status: response.status, body: decodeUtf8(new Uint8Array(response.body), false) };
+  };
+}
 
 /**
  * The listing address: origin + /store/apps/details?id=..&gl=..&hl=..&_cb=.. with the country from
