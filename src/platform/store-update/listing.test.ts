@@ -67,4 +67,22 @@ describe('parseStoreListing', () => {
       expected,
     );
   });
+
+  it.each([
+    ['100,000 block heads without data', "AF_initDataCallback({key: 'ds:5', hash: '1', ".repeat(100_000)],
+    [
+      'a 20 MB block of nested arrays',
+      `AF_initDataCallback({key: 'ds:5', hash: '1', data:${'['.repeat(10_000_000)}${']'.repeat(10_000_000)}});`,
+    ],
+  ])('reads %s in one pass, well under a second', (_case, html) => {
+    const started = performance.now();
+    expect(parseStoreListing(html)).toEqual({});
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+
+  it('reads the first block of the name that has data, past heads of it that have none', () => {
+    const page = listingPage({ version: '1.2.3', block: 'ds:5' });
+    const headsWithoutData = "<script>AF_initDataCallback({key: 'ds:5', hash: '1'});</script>".repeat(3);
+    expect(parseStoreListing(headsWithoutData + page).version).toBe('1.2.3');
+  });
 });

@@ -29,6 +29,10 @@ function detailsBlockName(html: string): string | undefined {
   return entry?.[1];
 }
 
+// Real listing data nests a few dozen levels deep; anything far deeper is not a listing, and
+// parsing it costs seconds (or the stack) for nothing.
+const MAX_JSON_DEPTH = 256;
+
 /** The end (exclusive) of the JSON array or object starting at `start`, or -1. */
 function endOfJson(text: string, start: number): number {
   let depth = 0;
@@ -41,7 +45,7 @@ function endOfJson(text: string, start: number): number {
     } else if (c === '"') {
       inString = true;
     } else if (c === '[' || c === '{') {
-      depth++;
+      if (++depth > MAX_JSON_DEPTH) return -1;
     } else if (c === ']' || c === '}') {
       depth--;
       if (depth === 0) return i + 1;
@@ -50,21 +54,41 @@ function endOfJson(text: string, start: number): number {
   return -1;
 }
 
+// A block head up to the end of its name. No part of it can run past the head, so finding every
+// head is one pass over the page.
+const BLOCK_HEAD = /AF_initDataCallback\(\s*\{\s*key\s*:\s*['"](ds:\d+)['"]/g;
+const DATA_LABEL = /data\s*:\s*/;
+
+/** Where `data:` starts its value inside [from, to), or -1. */
+function dataStart(html: string, from: number, to: number): number {
+  const label = DATA_LABEL.exec(html.slice(from, to));
+  return label === null ? -1 : from + label.index + label[0].length;
+}
+
+/**
+ * The data of the first block named `name` that has any. Each head's `data:` is looked for only up
+ * to the next head, so a page full of heads without data is still read in one pass.
+ */
 function blockData(html: string, name: string): unknown {
-  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const head = new RegExp(
-    `AF_initDataCallback\\(\\s*\\{\\s*key\\s*:\\s*['"]${escaped}['"][^]*?data\\s*:\\s*`,
-  ).exec(html);
-  if (!head) return undefined;
-  const start = head.index + head[0].length;
-  if (html[start] !== '[') return undefined;
-  const end = endOfJson(html, start);
-  if (end < 0) return undefined;
-  try {
-    return JSON.parse(html.slice(start, end));
-  } catch {
-    return undefined;
+  const heads: { name: string; end: number; start: number }[] = [];
+  BLOCK_HEAD.lastIndex = 0;
+  for (let m = BLOCK_HEAD.exec(html); m !== null; m = BLOCK_HEAD.exec(html)) {
+    heads.push({ name: m[1], start: m.index, end: BLOCK_HEAD.lastIndex });
   }
+  for (let i = 0; i < heads.length; i++) {
+    if (heads[i].name !== name) continue;
+    const start = dataStart(html, heads[i].end, heads[i + 1]?.start ?? html.length);
+    if (start < 0) continue;
+    if (html[start] !== '[') return undefined;
+    const end = endOfJson(html, start);
+    if (end < 0) return undefined;
+    try {
+      return JSON.parse(html.slice(start, end));
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
