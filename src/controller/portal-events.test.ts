@@ -106,6 +106,80 @@ describe('load start', () => {
   });
 });
 
+describe('a page that keeps opening marked addresses', () => {
+  const A = 'https://p.test/a?zarevo_download';
+  const B = 'https://p.test/b?zarevo_download';
+  const addr = (i: number) => `https://p.test/${i}?zarevo_download`;
+
+  // Each step: [ms since the first, address, opened?]
+  it.each<[string, [number, string, boolean][]]>([
+    [
+      'the same address opens once within 3 s, then again',
+      [
+        [0, A, true],
+        [100, A, false],
+        [2999, A, false],
+        [500, B, true],
+        [3000, A, true],
+      ],
+    ],
+    [
+      'at most 5 openings in any 10 s',
+      [
+        [0, addr(1), true],
+        [1, addr(2), true],
+        [2, addr(3), true],
+        [3, addr(4), true],
+        [4, addr(5), true],
+        [5, addr(6), false],
+        [9999, addr(7), false],
+        [10000, addr(8), true],
+        [10000, addr(9), false],
+        [10001, addr(10), true],
+      ],
+    ],
+  ])('%s', async (_case, steps) => {
+    const { journal, screen, opener } = harness();
+    let now = 0;
+    const handlers = createPortalHandlers(screen, opener, { logConsole: false, now: () => now });
+    for (const [at, url, opened] of [...steps].sort((x, y) => x[0] - y[0])) {
+      now = at;
+      journal.length = 0;
+      await handlers.onLoadStart(controller, url, Promise.resolve());
+      const dropped = journal.find((l) => l.startsWith('log Not opening the marked address'));
+      expect([at, journal.includes(`open ${url}`)]).toEqual([at, opened]);
+      expect(dropped === undefined).toBe(opened);
+      expect(journal[journal.length - 1]).toBe('redraw');
+    }
+  });
+
+  it('drops with one line that says why, and each screen keeps its own count', async () => {
+    const { journal, screen, opener } = harness();
+    const now = () => 0;
+    const first = createPortalHandlers(screen, opener, { logConsole: false, now });
+    const second = createPortalHandlers(screen, opener, { logConsole: false, now });
+    await first.onLoadStart(controller, A, Promise.resolve());
+    await first.onLoadStart(controller, A, Promise.resolve());
+    await second.onLoadStart(controller, A, Promise.resolve());
+    expect(journal.filter((l) => l.startsWith('open') || l.startsWith('log Not'))).toEqual([
+      `open ${A}`,
+      `log Not opening the marked address ${A}: the same address was opened less than 3 s ago`,
+      `open ${A}`,
+    ]);
+  });
+
+  it('still hands every download on', async () => {
+    const { journal, screen, opener } = harness();
+    const handlers = createPortalHandlers(screen, opener, { logConsole: false, now: () => 0 });
+    for (let i = 0; i < 7; i++) {
+      await handlers.onDownloadStart(controller, { url: A } as Parameters<
+        typeof handlers.onDownloadStart
+      >[1]);
+    }
+    expect(journal.filter((l) => l === `open ${A}`)).toHaveLength(7);
+  });
+});
+
 describe('download hand-off', () => {
   const F28 = 'ffffffffffffffffffffffffffff';
 

@@ -1,8 +1,9 @@
 // Page-event handlers of the two portal screens, kept apart from the drawing so they can be driven
 // without a renderer. The screen supplies its state through `PortalScreenState`.
 import { debugPrint } from '../platform/debug-log';
-import { openPageAddress, type ExternalOpener } from '../platform/external-open';
+import { isWebAddress, openPageAddress, type ExternalOpener } from '../platform/external-open';
 import type { DownloadRequest, WebViewController } from '../platform/webview/types';
+import { createOpenThrottle } from './open-throttle';
 
 export const DOWNLOAD_MARKER = 'zarevo_download';
 
@@ -54,8 +55,9 @@ export async function handOffDownload(request: DownloadRequest, opener: External
 export function createPortalHandlers(
   screen: PortalScreenState,
   opener: ExternalOpener,
-  options: { logConsole: boolean },
+  options: { logConsole: boolean; now?: () => number },
 ): PortalHandlers {
+  const throttle = createOpenThrottle(options.now);
   return {
     onCreated(controller) {
       screen.setController(controller);
@@ -73,6 +75,13 @@ export function createPortalHandlers(
       }
       // The marker is matched exactly, case included; the view goes on loading the page either way.
       if (url !== undefined && url.includes(DOWNLOAD_MARKER)) {
+        // Only web addresses count: anything else is dropped below without opening a thing.
+        const admitted = isWebAddress(url) ? throttle.admit(url) : { ok: true as const };
+        if (!admitted.ok) {
+          debugPrint(`Not opening the marked address ${url}: ${admitted.reason}`);
+          screen.redraw();
+          return;
+        }
         try {
           await openPageAddress(url, opener);
         } catch {
