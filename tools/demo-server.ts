@@ -18,9 +18,31 @@ const controlOverview: DemoRoute = (req, res, url) => {
 
 const ROUTES: DemoRoute[] = [controlOverview, scriptRoutes, storeRoutes, portalRoutes, staticAppRoutes];
 
+/**
+ * The request target as an address, or undefined for a malformed request: a target that is not a
+ * plain path ("//", "*", an absolute form) or a Host header that is not a host. Only the path and
+ * query are used afterwards.
+ */
+function requestUrl(target: string | undefined, host: string | undefined): URL | undefined {
+  if (target === undefined || !target.startsWith('/') || target.startsWith('//')) return undefined;
+  try {
+    if (host !== undefined) {
+      const parsed = new URL(`http://${host}/`);
+      if (parsed.host !== host.toLowerCase() || parsed.pathname !== '/') return undefined;
+    }
+    return new URL(`http://demo.invalid${target}`);
+  } catch {
+    return undefined;
+  }
+}
+
 export function startDemoServer(port: number, host = '127.0.0.1'): Promise<Server> {
   const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? `${host}:${port}`}`);
+    const url = requestUrl(req.url, req.headers.host);
+    if (url === undefined) {
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('bad request\n');
+      return;
+    }
     try {
       for (const route of ROUTES) {
         if (await route(req, res, url)) return;

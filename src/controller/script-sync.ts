@@ -58,3 +58,19 @@ export async function runScriptSync(versionKey: string, screen: SyncScreen): Pro
   await readBack;
   screen.endLoading();
 }
+
+/**
+ * What a screen opens its page with when its sync failed (only a failing device store gets there):
+ * the stored script, read as always, and only when even that fails, no extension at all.
+ */
+export async function scriptAfterFailedSync(error: unknown): Promise<string> {
+  debugPrint(`Script sync failed, opening the page with the stored script: ${String(error)}`);
+  try {
+    return await JavaScriptLoader.readJavaScriptFile();
+  } catch (readError) {
+    debugPrint(
+      `The stored script cannot be read either, opening the page without the extension: ${String(readError)}`,
+    );
+    return '';
+  }
+}

@@ -3,13 +3,18 @@ import * as WebBrowser from 'expo-web-browser';
 import { DeviceEventEmitter, Linking, RefreshControl } from 'react-native';
 
 import { webViewDouble, type DoubledWebView } from '../../../jest/webview-double';
+import { setSharedPrf } from '../../controller/file_extension';
 import { runScriptSync } from '../../controller/script-sync';
+import { memoryBackend, PreferenceStore } from '../../platform/preferences';
 import { NOOR_URL, PLATFORM_URL } from '../../settings';
 import { DrawerContext } from '../drawer/drawer-context';
 import { NoorWebScreen } from './NoorWebScreen';
 import { WebScreen } from './web_screen';
 
-jest.mock('../../controller/script-sync', () => ({ runScriptSync: jest.fn() }));
+jest.mock('../../controller/script-sync', () => ({
+  ...jest.requireActual('../../controller/script-sync'),
+  runScriptSync: jest.fn(),
+}));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 // The back key as Android delivers it: newest handler first, the first `true` ends it.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
@@ -80,16 +85,43 @@ describe('loading and the web view', () => {
     expect(webViewDouble.latest().firstProps.pageStartScript).toBe(SCRIPT);
   });
 
-  it('opens the page without the extension when the sync fails on the device store', async () => {
+  it.each<[string, () => Promise<PreferenceStore>, string, string[]]>([
+    [
+      'with the stored script',
+      () => PreferenceStore.open(memoryBackend({ codejsjs: 's:S()%3B' })),
+      'S();',
+      [
+        'Script sync failed, opening the page with the stored script: Error: disk I/O error',
+        'JavaScript inside Function => readJavaScriptFile() ',
+        'Decoded JavaScript Code: S();',
+      ],
+    ],
+    [
+      'without the extension when even the stored script cannot be read',
+      async () => {
+        const store = await PreferenceStore.open(memoryBackend());
+        jest.spyOn(store, 'getString').mockImplementation(() => {
+          throw new Error('store closed');
+        });
+        return store;
+      },
+      '',
+      [
+        'Script sync failed, opening the page with the stored script: Error: disk I/O error',
+        'JavaScript inside Function => readJavaScriptFile() ',
+        'The stored script cannot be read either, opening the page without the extension: Error: store closed',
+      ],
+    ],
+  ])('opens the page %s when the sync fails on the device store', async (_case, open, script, lines) => {
+    setSharedPrf(await open());
     (runScriptSync as jest.Mock).mockImplementation(() => Promise.reject(new Error('disk I/O error')));
     render(<WebScreen />);
     await flush();
+    await flush();
     expect(screen.queryByTestId('portal-loading')).toBeNull();
     expect(webViewDouble.all).toHaveLength(1);
-    expect(webViewDouble.latest().firstProps.pageStartScript).toBe('');
-    expect(log).toEqual([
-      'Script sync failed, opening the page without the extension: Error: disk I/O error',
-    ]);
+    expect(webViewDouble.latest().firstProps.pageStartScript).toBe(script);
+    expect(log).toEqual(lines);
   });
 
   it.each([

@@ -17,8 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../constant/colors';
 import { createPortalHandlers, type PortalHandlers } from '../../controller/portal-events';
-import { runScriptSync } from '../../controller/script-sync';
-import { debugPrint } from '../../platform/debug-log';
+import { runScriptSync, scriptAfterFailedSync } from '../../controller/script-sync';
 import { externalOpener } from '../../platform/external-open-native';
 import { AppWebView } from '../../platform/webview/AppWebView';
 import type {
@@ -123,11 +122,11 @@ export function PortalScreen({ config, active = true }: PortalScreenProps & { co
     runScriptSync(config.versionKey, {
       setJavaScriptCode: (text) => setJavaScriptCode(text),
       endLoading: () => setLoading(false),
-    }).catch((error: unknown) => {
-      // Only a failing device store gets here. The teacher still gets the portal, without the
-      // extension for this run, rather than a spinner that never ends.
-      debugPrint(`Script sync failed, opening the page without the extension: ${String(error)}`);
-      setJavaScriptCode((code) => code ?? '');
+    }).catch(async (error: unknown) => {
+      // Only a failing device store gets here. The teacher still gets the portal, with the stored
+      // script when it reads, rather than a spinner that never ends.
+      const fallback = await scriptAfterFailedSync(error);
+      setJavaScriptCode((code) => code ?? fallback);
       setLoading(false);
     });
   }, [config.versionKey]);
