@@ -2,7 +2,9 @@
 // stores the script, and reads the stored copy back. Network failures never reach the caller; they
 // are logged and turned into a neutral result.
 import { debugPrint } from '../platform/debug-log';
-import { describeError, httpGet } from '../platform/http';
+import { httpGet } from '../platform/http';
+import { describeError } from '../platform/errors';
+import { SCRIPT_KEY } from '../platform/preference-keys';
 import type { PreferenceStore } from '../platform/preferences';
 import {
   charsetOf,
@@ -23,7 +25,6 @@ export function setSharedPrf(store: PreferenceStore): void {
   sharedPrf = store;
 }
 
-export const SCRIPT_KEY = 'codejsjs';
 export const DEFAULT_SCRIPT = "alert('')";
 export const VERSION_PATH = '/assets/js/Sscriptddd.php?num=55';
 export const SCRIPT_PATH = '/assets/js/code.php';

@@ -1,6 +1,7 @@
 // Page-event handlers of the two portal screens, kept apart from the drawing so they can be driven
 // without a renderer. The screen supplies its state through `PortalScreenState`.
 import { debugPrint } from '../platform/debug-log';
+import { errorMessage } from '../platform/errors';
 import { isWebAddress, openPageAddress, type ExternalOpener } from '../platform/external-open';
 import type { DownloadRequest, WebViewController } from '../platform/webview/types';
 import { createOpenThrottle } from './open-throttle';
@@ -30,10 +31,6 @@ export interface PortalHandlers {
   onVisitedHistoryUpdate(controller: WebViewController, url: string | undefined, isReload: boolean): void;
   onConsoleMessage?(controller: WebViewController, message: string): void;
   onDownloadStart(controller: WebViewController, request: DownloadRequest): Promise<void>;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -70,7 +67,7 @@ export function createPortalHandlers(
       try {
         await scriptAnswer;
       } catch (error) {
-        debugPrint('onLoadStart script failed: ' + describe(error));
+        debugPrint('onLoadStart script failed: ' + errorMessage(error));
         return;
       }
       // The marker is matched exactly, case included; the view goes on loading the page either way.

@@ -2,16 +2,11 @@
 // store once into sharedPrf, then set the web-contents debugging switch. The native pieces come in
 // from the entry point, so this runs under plain Node too.
 import { debugPrint } from '../platform/debug-log';
-import { describeError } from '../platform/http';
+import { describeError } from '../platform/errors';
+import type { PlatformRegistration } from '../platform/integrations';
 import { PreferenceStore, type PreferenceBackend } from '../platform/preferences';
 import { setWebContentsDebuggingEnabled } from '../platform/webview/debugging';
 import { setSharedPrf } from './file_extension';
-
-export interface PlatformRegistration {
-  /** Shown in the log line when the registration fails, e.g. "web view". */
-  name: string;
-  register(): void | Promise<void>;
-}
 
 export interface StartUpDeps {
   /** In this order: file-system locations, preference store, external opening, web view. */

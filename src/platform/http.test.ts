@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { createGzip } from 'node:zlib';
 
 import { startLocalServer, TLS_CERT_FILE, type LocalServer } from './__fixtures__/local-server';
-import { BodyTooLargeError, describeError, httpGet, TooManyRedirectsError } from './http';
+import { BodyTooLargeError, httpGet, TooManyRedirectsError } from './http';
+import { describeError } from './errors';
 
 let server: LocalServer;
 

@@ -142,12 +142,3 @@ export async function httpGet(url: string, options: GetOptions): Promise<HttpRes
     };
   }
 }
-
-/** An error's own description; Node's fetch keeps the real cause (refused, reset...) underneath. */
-export function describeError(error: unknown): string {
-  const text = String(error);
-  // Duck-typed: errors from another realm (Node's fetch under a test runner) fail `instanceof`.
-  const cause =
-    typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
-  return cause === undefined ? text : `${text} (${describeError(cause)})`;
-}

@@ -5,7 +5,7 @@
 import { requireNativeModule } from 'expo-modules-core';
 import { TurboModuleRegistry } from 'react-native';
 
-import type { PlatformRegistration } from '../controller/startup';
+import type { PlatformRegistration } from './integrations';
 
 export const platformRegistrations: PlatformRegistration[] = [
   // Bundled files (the icon, the fonts) are resolved to their places on the device through it.

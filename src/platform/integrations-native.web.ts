@@ -1,4 +1,4 @@
 // The web preview has the browser for every integration: nothing to bind.
-import type { PlatformRegistration } from '../controller/startup';
+import type { PlatformRegistration } from './integrations';
 
 export const platformRegistrations: PlatformRegistration[] = [];

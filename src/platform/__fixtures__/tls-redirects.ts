@@ -1,6 +1,7 @@
 // Run by http.test.ts in a child process that trusts the test certificate: redirects between a
 // TLS server and a plain one, each case's outcome printed as one JSON object.
-import { describeError, httpGet } from '../http';
+import { httpGet } from '../http';
+import { describeError } from '../errors';
 import { startLocalServer, startTlsServer } from './local-server';
 
 async function main(): Promise<void> {

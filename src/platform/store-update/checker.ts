@@ -1,15 +1,17 @@
 // The store update checker: compares the installed version with our store listing and, at most once
 // a day unless the listing demands a minimum version, asks the user to update. Plain TypeScript:
 // clock, HTTP, preferences, package info, locale, opener and the foreground signal are passed in.
+import type { ExternalOpener } from '../external-open';
+import {
+  LAST_TIME_ALERTED_KEY,
+  LAST_VERSION_ALERTED_KEY,
+  USER_IGNORED_VERSION_KEY,
+} from '../preference-keys';
 import { lookUpStore, type HttpGet } from './lookup';
 import type { DeviceLocale } from './locale';
 import { dialogMessages, messageLanguage, type DialogMessages } from './messages';
 import { formatAlertTime, parseAlertTime } from './time-text';
 import { compareVersions, parseVersion } from './version';
-
-export const LAST_TIME_ALERTED = 'lastTimeAlerted';
-export const LAST_VERSION_ALERTED = 'lastVersionAlerted';
-export const USER_IGNORED_VERSION = 'userIgnoredVersion';
 
 export interface UpgraderConfig {
   /** No second prompt until this long after the last one (microseconds). */
@@ -31,11 +33,6 @@ export interface StringPreferences {
   setString(key: string, value: string): Promise<void>;
 }
 
-export interface Opener {
-  canOpen(url: string): Promise<boolean>;
-  open(url: string): Promise<void>;
-}
-
 export interface CheckerPlatform {
   /** Microseconds since the epoch. */
   nowMicros(): number;
@@ -44,7 +41,7 @@ export interface CheckerPlatform {
   packageInfo(): Promise<PackageInfo | undefined>;
   /** The device's primary locale (not the app's). */
   locale(): DeviceLocale;
-  opener: Opener;
+  opener: ExternalOpener;
   /** Calls `listener` on each return to the foreground; returns the unsubscribe. */
   onForeground(listener: () => void): () => void;
   storeOrigin: string;
@@ -132,9 +129,9 @@ export class UpgradeChecker {
   private async run(): Promise<void> {
     try {
       const prefs = this.platform.preferences;
-      this.lastAlertMicros = parseAlertTime(prefs.getString(LAST_TIME_ALERTED));
+      this.lastAlertMicros = parseAlertTime(prefs.getString(LAST_TIME_ALERTED_KEY));
       // "lastVersionAlerted" is only ever written: no decision depends on it.
-      this.ignoredVersion = prefs.getString(USER_IGNORED_VERSION);
+      this.ignoredVersion = prefs.getString(USER_IGNORED_VERSION_KEY);
       this.installed = await this.platform.packageInfo().catch(() => undefined);
       await this.lookUp();
       this.ready = true;
@@ -208,8 +205,8 @@ export class UpgradeChecker {
       const now = this.platform.nowMicros();
       this.lastAlertMicros = now;
       // Recorded in the background, in this order; the dialog does not wait for the writes.
-      this.write(LAST_TIME_ALERTED, formatAlertTime(now));
-      this.write(LAST_VERSION_ALERTED, this.storeVersion ?? '');
+      this.write(LAST_TIME_ALERTED_KEY, formatAlertTime(now));
+      this.write(LAST_VERSION_ALERTED_KEY, this.storeVersion ?? '');
       this.setDialog(this.content());
     });
   }

@@ -7,8 +7,6 @@ import { STORE_ORIGIN } from '../../settings';
 import type { CheckerPlatform, StringPreferences } from './checker';
 import { listingGet } from './lookup';
 
-export const isWebAddress = (url: string) => /^https?:/i.test(url);
-
 export function onReturnToForeground(listener: () => void): () => void {
   let previous = AppState.currentState;
   const subscription = AppState.addEventListener('change', (next) => {

@@ -3,15 +3,16 @@
 import * as Application from 'expo-application';
 import { Linking } from 'react-native';
 
-import type { CheckerPlatform, Opener, StringPreferences } from './checker';
-import { commonPlatform, isWebAddress } from './device-common-native';
+import { isWebAddress, type ExternalOpener } from '../external-open';
+import type { CheckerPlatform, StringPreferences } from './checker';
+import { commonPlatform } from './device-common-native';
 
 export { onReturnToForeground } from './device-common-native';
 
 // The listing link is https: the phone can always try it (canOpenURL would need a package-visibility
 // entry just to say so). The market: link goes straight to openURL, which is not filtered and rejects
 // when no store app takes it; the checker then opens the https link, which the store app also claims.
-const storeOpener: Opener = {
+const storeOpener: ExternalOpener = {
   canOpen: async (url) => isWebAddress(url) || Linking.canOpenURL(url),
   open: async (url) => {
     await Linking.openURL(url);

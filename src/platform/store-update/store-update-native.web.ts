@@ -4,12 +4,13 @@
 import Constants from 'expo-constants';
 
 import { ANDROID_PACKAGE } from '../../settings';
-import type { CheckerPlatform, Opener, StringPreferences } from './checker';
-import { commonPlatform, isWebAddress } from './device-common-native';
+import { isWebAddress, type ExternalOpener } from '../external-open';
+import type { CheckerPlatform, StringPreferences } from './checker';
+import { commonPlatform } from './device-common-native';
 
 export { onReturnToForeground } from './device-common-native';
 
-const browserOpener: Opener = {
+const browserOpener: ExternalOpener = {
   canOpen: async (url) => isWebAddress(url),
   open: async (url) => {
     if (!isWebAddress(url)) throw new Error(`no app here takes ${url}`);

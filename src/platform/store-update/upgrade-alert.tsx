@@ -2,7 +2,6 @@
 // whole life, started when the wrapper is first shown.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { sharedPrf } from '../../controller/file_extension';
 import { upgraderConfig } from '../../update/upgrader-config';
 import { UpgradeChecker, type CheckerPlatform, type StringPreferences, type UpgraderConfig } from './checker';
 import { storeUpdatePlatform } from './store-update-native';
@@ -11,9 +10,9 @@ import { UpdateDialog } from './update-dialog';
 export interface UpgradeAlertProps {
   children?: ReactNode;
   config?: UpgraderConfig;
-  /** Defaults to the app's preference store. */
+  /** Where the checker keeps its record: the app's preference store, handed in by the screen. */
   preferences?: StringPreferences;
-  /** The platform services; the phone's (or the preview's) unless given. */
+  /** The platform services; the phone's (or the preview's) over `preferences` unless given. */
   platform?: CheckerPlatform;
 }
 
@@ -24,9 +23,11 @@ export function UpgradeAlert({
   platform,
 }: UpgradeAlertProps) {
   // Created once: later layouts of the screen (tab switches) keep this checker and its state.
-  const [checker] = useState(
-    () => new UpgradeChecker(config, platform ?? storeUpdatePlatform(preferences ?? sharedPrf)),
-  );
+  const [checker] = useState(() => {
+    if (platform) return new UpgradeChecker(config, platform);
+    if (!preferences) throw new Error('UpgradeAlert needs the preference store or a platform');
+    return new UpgradeChecker(config, storeUpdatePlatform(preferences));
+  });
   useEffect(() => {
     void checker.start();
     return () => checker.dispose();

@@ -1,9 +1,10 @@
 // Tab 1 (and the "web-screen" route): the ministry's Noor portal.
 import { NOOR_URL } from '../../settings';
+import { NOOR_VERSION_KEY } from '../../platform/preference-keys';
 import { PortalScreen, type PortalConfig, type PortalScreenProps } from './portal-screen';
 
 const CONFIG: PortalConfig = {
-  versionKey: 'stageen',
+  versionKey: NOOR_VERSION_KEY,
   initialUrl: NOOR_URL,
   settings: {
     javaScriptCanOpenWindowsAutomatically: true,

@@ -6,6 +6,7 @@ import type { SvgProps } from 'react-native-svg';
 import ArticlesIcon from '../../../assets/images/articles.svg';
 import MainIcon from '../../../assets/images/main.svg';
 import { AppColors } from '../../constant/colors';
+import { sharedPrf } from '../../controller/file_extension';
 import { UpgradeAlert } from '../../platform/store-update/upgrade-alert';
 import { upgraderConfig } from '../../update/upgrader-config';
 import { AppText } from '../app-text';
@@ -98,7 +99,7 @@ export function MainScreen() {
 
   return (
     <SafeAreaView style={styles.safeArea}>
-      <UpgradeAlert config={upgraderConfig}>
+      <UpgradeAlert config={upgraderConfig} preferences={sharedPrf}>
         <AppDrawerLayout ref={drawer} drawerWidth={DRAWER_WIDTH} renderNavigationView={() => <AppDrawer />}>
           <DrawerContext.Provider value={drawerControl}>{bulidBody()}</DrawerContext.Provider>
           {bottomBar}

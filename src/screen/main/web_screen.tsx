@@ -1,9 +1,10 @@
 // Tab 0: the school learning platform. Its page's console output goes to the debug log.
 import { PLATFORM_URL } from '../../settings';
+import { PLATFORM_VERSION_KEY } from '../../platform/preference-keys';
 import { PortalScreen, type PortalConfig, type PortalScreenProps } from './portal-screen';
 
 const CONFIG: PortalConfig = {
-  versionKey: 'stagee',
+  versionKey: PLATFORM_VERSION_KEY,
   initialUrl: PLATFORM_URL,
   settings: {},
   logConsole: true,
