@@ -1,31 +1,44 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Core code runs under plain Node; native modules belong in adapter files only.
+const NATIVE = [
+  {
+    group: ['react-native', 'react-native/*', 'react-native-*'],
+    message: 'Core code stays free of React Native; use an adapter file.',
+  },
+  {
+    group: ['expo', 'expo-*', 'expo/*', '@expo/*'],
+    message: 'Core code stays free of Expo modules; use an adapter file.',
+  },
+];
+// Imports run downward: screens, then controllers and the update prompt, then the platform layer.
+const NO_SCREENS = {
+  group: ['**/screen', '**/screen/**'],
+  message: 'Only screens import screens; hand what a lower layer needs down to it instead.',
+};
+const NO_CONTROLLERS = {
+  group: ['**/controller', '**/controller/**'],
+  message: 'The platform layer and the update prompt sit below the controllers; import downward only.',
+};
+
+const ADAPTERS = ['**/*-native.ts', '**/*.web.ts', '**/*.native.ts', '**/*.tsx'];
+const BELOW_CONTROLLERS = ['src/platform/**/*.{ts,tsx}', 'src/update/**/*.{ts,tsx}'];
+const CONTROLLERS = ['src/controller/**/*.{ts,tsx}'];
+
+const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-*/*', 'web-build/*', 'coverage/*', 'e2e/artifacts/*', '.expo/*'] },
+  // One rule object per kind of file: a later object would replace an earlier one's patterns.
+  { files: BELOW_CONTROLLERS, ignores: ADAPTERS, rules: restrict([...NATIVE, NO_SCREENS, NO_CONTROLLERS]) },
   {
-    // Core code runs under plain Node; native modules belong in adapter files only.
-    files: ['src/controller/**/*.ts', 'src/update/**/*.ts', 'src/platform/**/*.ts', 'src/settings.ts'],
-    ignores: ['**/*-native.ts', '**/*.web.ts', '**/*.native.ts', '**/*.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react-native', 'react-native/*', 'react-native-*'],
-              message: 'Core code stays free of React Native; use an adapter file.',
-            },
-            {
-              group: ['expo', 'expo-*', 'expo/*', '@expo/*'],
-              message: 'Core code stays free of Expo modules; use an adapter file.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ADAPTERS.map((a) => a.replace('**/', 'src/{platform,update}/**/')),
+    rules: restrict([NO_SCREENS, NO_CONTROLLERS]),
   },
+  { files: CONTROLLERS, ignores: ADAPTERS, rules: restrict([...NATIVE, NO_SCREENS]) },
+  { files: ['src/settings.ts'], rules: restrict(NATIVE) },
   {
     // All logging goes through debugPrint.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
