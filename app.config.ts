@@ -8,10 +8,8 @@ const { assertResourceLinks }: typeof import('./src/platform/resource-links') = 
 );
 const settings: typeof import('./src/settings') = requireTs('./src/settings', __filename);
 const { RESOURCE_LINKS } = settings;
-const { assertReleaseSettings }: typeof import('./src/platform/release-settings') = requireTs(
-  './src/platform/release-settings',
-  __filename,
-);
+const { assertReleaseSettings, releaseSettingWarnings }: typeof import('./src/platform/release-settings') =
+  requireTs('./src/platform/release-settings', __filename);
 // The app's version lives in package.json alone; the Android version code follows from it.
 const { version: VERSION }: { version: string } = requireTs('./package.json', __filename);
 
@@ -28,7 +26,12 @@ const IS_DEVELOPMENT_VARIANT = APP_VARIANT === '' || APP_VARIANT === 'developmen
 // Evaluated by every `expo start`, `expo export` and native build, so a malformed setting stops the
 // build instead of shipping a dead button.
 // Preview and production builds go onto real phones: every address setting given, all https.
-if (!IS_DEVELOPMENT_VARIANT) assertReleaseSettings(process.env, APP_VARIANT);
+if (!IS_DEVELOPMENT_VARIANT) {
+  assertReleaseSettings(process.env, APP_VARIANT);
+  for (const warning of releaseSettingWarnings(process.env)) {
+    process.stderr.write(`WARNING (${APP_VARIANT} build): ${warning}\n`);
+  }
+}
 assertResourceLinks(RESOURCE_LINKS, { allowLoopbackHttp: IS_DEVELOPMENT_VARIANT });
 
 /** 1.2.3 -> 10203: grows with every release, as the store requires. */
@@ -90,6 +93,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       resourceLinks: settings.RESOURCE_LINKS,
       storeOrigin: settings.STORE_ORIGIN,
       requestTimeoutMs: settings.REQUEST_TIMEOUT_MS,
+      scriptSigningKeys: settings.SCRIPT_SIGNING_KEYS.length,
     },
   },
 });

@@ -9,6 +9,7 @@ export interface HttpResponse {
   status: number;
   /** The raw Content-Type header, or null when the response has none. */
   contentType: string | null;
+  headers: Headers;
   body: ArrayBuffer;
 }
 
@@ -72,6 +73,7 @@ export async function httpGet(url: string, options: GetOptions): Promise<HttpRes
       url: FOLLOWS_REDIRECTS_ITSELF ? current.href : response.url || current.href,
       status: response.status,
       contentType: response.headers.get('content-type'),
+      headers: response.headers,
       body,
     };
   }

@@ -51,6 +51,15 @@ export function releaseSettingProblems(env: Env): string[] {
   return problems;
 }
 
+/** What a release build goes ahead with but its maker should decide knowingly, one text each. */
+export function releaseSettingWarnings(env: Env): string[] {
+  if (env.EXPO_PUBLIC_SCRIPT_SIGNING_KEYS?.trim()) return [];
+  return [
+    'EXPO_PUBLIC_SCRIPT_SIGNING_KEYS is not set: this build stores and runs any script the script ' +
+      'server sends, signed or not (`npm run script-key` makes a signing key)',
+  ];
+}
+
 export function assertReleaseSettings(env: Env, variant: string): void {
   const problems = releaseSettingProblems(env);
   if (problems.length > 0) {
