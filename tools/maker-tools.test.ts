@@ -30,6 +30,7 @@ describe('script-key and sign-script', () => {
     expect(made.stdout + made.stderr).not.toContain(secret);
     const keys = parseSigningKeys(made.stdout.trim());
     expect(keys).toHaveLength(1);
+    expect(run('script-key.ts', '--public', keyFile).stdout).toBe(made.stdout);
 
     const signed = run('sign-script.ts', '--key', keyFile, script);
     expect(signed.status).toBe(0);

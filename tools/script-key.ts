@@ -1,9 +1,10 @@
 // `npm run script-key -- FILE`: makes the maker's script signing key pair. The private key goes to
 // FILE (a new file, readable by its owner alone) and is never printed; the public key is printed
-// alone on standard output, for EXPO_PUBLIC_SCRIPT_SIGNING_KEYS.
+// alone on standard output, for EXPO_PUBLIC_SCRIPT_SIGNING_KEYS. `--public FILE` prints the public
+// key of an existing key file again.
 import { closeSync, fchmodSync, openSync, writeSync } from 'node:fs';
 
-import { newSigningKey, privateKeyPem, publicKeyBase64 } from './script-signing';
+import { newSigningKey, privateKeyPem, publicKeyBase64, readSigningKey } from './script-signing';
 
 export function writeNewSigningKey(file: string): string {
   const key = newSigningKey();
@@ -20,8 +21,19 @@ export function writeNewSigningKey(file: string): string {
 
 if (require.main === module) {
   const args = process.argv.slice(2);
+  if (args.length === 2 && args[0] === '--public') {
+    try {
+      process.stdout.write(`${publicKeyBase64(readSigningKey(args[1]))}\n`);
+      process.exit(0);
+    } catch (error) {
+      process.stderr.write(`script-key failed: ${(error as Error).message}\n`);
+      process.exit(1);
+    }
+  }
   if (args.length !== 1 || args[0].startsWith('-')) {
-    process.stderr.write('usage: npm run script-key -- <private-key-file>\n');
+    process.stderr.write(
+      'usage: npm run script-key -- <private-key-file>\n       npm run script-key -- --public <private-key-file>\n',
+    );
     process.exit(2);
   }
   try {
