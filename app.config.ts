@@ -8,8 +8,14 @@ const { assertResourceLinks }: typeof import('./src/platform/resource-links') = 
 );
 const settings: typeof import('./src/settings') = requireTs('./src/settings', __filename);
 const { RESOURCE_LINKS } = settings;
-const { assertBuildSettings, isDevelopmentVariant }: typeof import('./src/platform/release-settings') =
-  requireTs('./src/platform/release-settings', __filename);
+const {
+  assertBuildSettings,
+  isDevelopmentVariant,
+  releaseSettingWarnings,
+}: typeof import('./src/platform/release-settings') = requireTs(
+  './src/platform/release-settings',
+  __filename,
+);
 // The app's version lives in package.json alone; the Android version code follows from it.
 const { version: VERSION }: { version: string } = requireTs('./package.json', __filename);
 
@@ -26,6 +32,11 @@ const IS_DEVELOPMENT_VARIANT = isDevelopmentVariant(APP_VARIANT);
 // Evaluated by every `expo start`, `expo export` and native build, so a malformed setting stops the
 // build instead of shipping a dead button or a demo address.
 assertBuildSettings(process.env, APP_VARIANT);
+if (!IS_DEVELOPMENT_VARIANT) {
+  for (const warning of releaseSettingWarnings(process.env)) {
+    process.stderr.write(`WARNING (${APP_VARIANT?.trim() || 'release'} build): ${warning}\n`);
+  }
+}
 assertResourceLinks(RESOURCE_LINKS, { allowLoopbackHttp: IS_DEVELOPMENT_VARIANT });
 
 /** 1.2.3 -> 10203: grows with every release, as the store requires. */
@@ -87,6 +98,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       resourceLinks: settings.RESOURCE_LINKS,
       storeOrigin: settings.STORE_ORIGIN,
       requestTimeoutMs: settings.REQUEST_TIMEOUT_MS,
+      scriptSigningKeys: settings.SCRIPT_SIGNING_KEYS.length,
     },
   },
 });

@@ -6,6 +6,8 @@ const core = {
   testMatch: ['**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '\\.app\\.test\\.ts$'],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  // The signature libraries ship only as ES modules.
+  transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
   // Core code must never pull React Native in; fail loudly if it does.
   moduleNameMapper: {
     '^expo/virtual/env$': '<rootDir>/jest/virtual-env.js',
@@ -21,7 +23,7 @@ const app = {
   testMatch: ['**/*.test.tsx', '**/*.app.test.ts'],
   setupFiles: ['<rootDir>/jest/app-setup.js'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-webview)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-webview|@noble/.*)',
   ],
   moduleNameMapper: {
     '\\.svg$': '<rootDir>/jest/svg-stub.js',

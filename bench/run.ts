@@ -1,13 +1,15 @@
-// `npm run bench`: one run on this machine, three figures.
+// `npm run bench`: one run on this machine, four figures.
 //  1. the Android bundle's size as a ratio to a blank Expo app built by the same toolchain now;
 //  2. in the web preview, the time from the main screen's first frame to both portal pages ready on
 //     the stored-script path, as the excess over the slower of the two version round trips;
-//  3. how many times each portal web view is created across 100 progress events and 10 tab switches.
+//  3. how many times each portal web view is created across 100 progress events and 10 tab switches;
+//  4. the time to verify the signature of a 5 MiB script (bench/signature-timing.ts).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { measurePreview } from './preview-timing';
+import { signatureFigure } from './signature-timing';
 
 const ROOT = resolve(__dirname, '..');
 const OUT = join(ROOT, 'bench', 'out');
@@ -76,6 +78,7 @@ async function main(): Promise<void> {
     `portal web views created across ${preview.progressEvents} progress events and ${preview.tabSwitches} tab switches: ` +
       `platform ${preview.webViewsCreated.platform}, Noor ${preview.webViewsCreated.noor} (goal 1 each)\n`,
   );
+  process.stdout.write(signatureFigure());
 }
 
 main().catch((error: unknown) => {

@@ -7,6 +7,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startDemoServer } from '../tools/demo-server';
+import { signWithPreviewKey } from '../tools/demo/preview-key';
 import { serveAppFrom } from '../tools/demo/static-app';
 
 export const PORT = Number(process.env.E2E_PORT ?? 8791);
@@ -53,6 +54,8 @@ export async function startPreviewServer(): Promise<Server> {
     throw new Error('The web export is missing: run `npm run test:e2e`, which builds it first.');
   }
   serveAppFrom(EXPORT_DIR);
+  // The build trusts the demo key it made; sign the demo script with it.
+  if (!signWithPreviewKey(EXPORT_DIR)) throw new Error('The web export has no demo signing key: rebuild it.');
   return startDemoServer(PORT);
 }
 

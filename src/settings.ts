@@ -1,6 +1,7 @@
 // Build-time settings. Expo inlines each EXPO_PUBLIC_* reference at build time, so every variable
 // is written out in full below (a computed `process.env[name]` would not be inlined). Node tests set
 // them before importing this module.
+import { parseSigningKeys } from './platform/signing-keys';
 
 const DEMO_ORIGIN = 'http://127.0.0.1:8787';
 
@@ -57,6 +58,15 @@ export const STORE_ORIGIN: string = text(
 
 /** Upper bound, in milliseconds, on each script-server request. */
 export const REQUEST_TIMEOUT_MS: number = positiveInt(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 20000);
+
+/**
+ * Ed25519 public keys of the script's maker; with any set, only a script signed by one of them is
+ * stored. None by default. A malformed key throws here, which stops the build (app.config.ts loads
+ * this module).
+ */
+export const SCRIPT_SIGNING_KEYS: readonly Uint8Array[] = parseSigningKeys(
+  process.env.EXPO_PUBLIC_SCRIPT_SIGNING_KEYS,
+);
 
 /** Android application id, used for the store lookup and the store link. */
 export const ANDROID_PACKAGE: string = text(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, 'com.zarevo.teacher');

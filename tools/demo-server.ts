@@ -2,8 +2,15 @@
 // web preview, all from one origin. Nothing but Node.
 import { createServer, type Server } from 'node:http';
 
+import { publicKeyBase64 } from './script-signing';
 import { NOOR_HOME, PLATFORM_BASE, routes as portalRoutes } from './demo/portals';
-import { scriptState, routes as scriptRoutes } from './demo/script-server';
+import { signWithPreviewKey } from './demo/preview-key';
+import {
+  demoSigningKey,
+  scriptSignedAsGiven,
+  scriptState,
+  routes as scriptRoutes,
+} from './demo/script-server';
 import { serveAppFrom, routes as staticAppRoutes } from './demo/static-app';
 import { storeListingState, routes as storeRoutes } from './demo/store-listing';
 import type { DemoRoute } from './demo/types';
@@ -78,12 +85,26 @@ export function describeAddresses(origin: string, withApp: boolean): string {
   return lines.join('\n') + '\n';
 }
 
+/** Which key the script is signed with, for the maker to check against the build. */
+export function describeSigning(forTheApp: boolean): string {
+  if (scriptSignedAsGiven()) return 'script signature:   the one given with --signature\n';
+  const key = publicKeyBase64(demoSigningKey());
+  return forTheApp
+    ? `script signed by:   ${key} (the key the served app trusts)\n`
+    : `script signed by:   ${key} (EXPO_PUBLIC_SCRIPT_SIGNING_KEYS for a build that should trust it)\n`;
+}
+
 if (require.main === module) {
   const port = Number(argValue('--port') ?? process.env.DEMO_PORT ?? 8787);
-  serveAppFrom(argValue('--app'));
+  const app = argValue('--app');
+  serveAppFrom(app);
+  // An app built by the preview trusts that build's demo key (unless --signing-key says otherwise).
+  const forTheApp = app !== undefined && argValue('--signing-key') === undefined && signWithPreviewKey(app);
   startDemoServer(port).then((server) => {
     const address = server.address();
     const actual = typeof address === 'object' && address ? address.port : port;
-    process.stdout.write(describeAddresses(`http://127.0.0.1:${actual}`, argValue('--app') !== undefined));
+    process.stdout.write(
+      describeAddresses(`http://127.0.0.1:${actual}`, app !== undefined) + describeSigning(forTheApp),
+    );
   });
 }

@@ -4,9 +4,10 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { describeAddresses, startDemoServer } from './demo-server';
-import { serveAppFrom } from './demo/static-app';
+import { describeAddresses, describeSigning, startDemoServer } from './demo-server';
 import { NOOR_HOME, PLATFORM_BASE } from './demo/portals';
+import { forgetPreviewKey, makePreviewKey, signWithPreviewKey } from './demo/preview-key';
+import { serveAppFrom } from './demo/static-app';
 
 export const RESOURCE_FOLDERS = [
   'demo-textbooks',
@@ -29,8 +30,19 @@ export function previewSettings(origin: string): Record<string, string> {
   };
 }
 
-/** Runs `expo export --platform web` for a preview served at `origin`. */
-export function buildWebExport(origin: string, outDir: string): Promise<void> {
+/**
+ * Runs `expo export --platform web` for a preview served at `origin`. The build trusts `makerKeys`
+ * (the signing-keys setting) when given, and otherwise a demo key made for it, which the server
+ * then signs with (signWithPreviewKey).
+ */
+export function buildWebExport(origin: string, outDir: string, makerKeys?: string): Promise<void> {
+  let signingKeys: string;
+  if (makerKeys?.trim()) {
+    forgetPreviewKey(outDir);
+    signingKeys = makerKeys;
+  } else {
+    signingKeys = makePreviewKey(outDir);
+  }
   return new Promise((done, fail) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       stdio: ['ignore', 'inherit', 'inherit'],
@@ -38,6 +50,7 @@ export function buildWebExport(origin: string, outDir: string): Promise<void> {
       env: {
         ...process.env,
         ...previewSettings(origin),
+        EXPO_PUBLIC_SCRIPT_SIGNING_KEYS: signingKeys,
         APP_VARIANT: 'development',
         CI: '1',
         EXPO_NO_TELEMETRY: '1',
@@ -57,10 +70,15 @@ async function main(): Promise<void> {
   const port = Number(argValue('--port') ?? process.env.PREVIEW_PORT ?? 8787);
   const origin = `http://127.0.0.1:${port}`;
   const outDir = resolve(argValue('--out') ?? 'dist-web');
-  if (!process.argv.includes('--no-build')) await buildWebExport(origin, outDir);
+  // A maker trying their own key builds with it through the usual setting.
+  const makerKeys = process.env.EXPO_PUBLIC_SCRIPT_SIGNING_KEYS;
+  if (!process.argv.includes('--no-build')) await buildWebExport(origin, outDir, makerKeys);
   serveAppFrom(outDir);
+  const demoKey = signWithPreviewKey(outDir);
   await startDemoServer(port);
-  process.stdout.write(`\n${describeAddresses(origin, true)}\nOpen ${origin}/ in a browser. Ctrl+C stops.\n`);
+  process.stdout.write(
+    `\n${describeAddresses(origin, true)}${describeSigning(demoKey)}\nOpen ${origin}/ in a browser. Ctrl+C stops.\n`,
+  );
 }
 
 if (require.main === module) {

@@ -2,7 +2,7 @@
 // stores the script, and reads the stored copy back. Network failures never reach the caller; they
 // are logged and turned into a neutral result.
 import { debugPrint } from '../platform/debug-log';
-import { httpGet } from '../platform/http';
+import { httpGet, type HttpResponse } from '../platform/http';
 import { describeError } from '../platform/errors';
 import { SCRIPT_KEY } from '../platform/preference-keys';
 import type { PreferenceStore } from '../platform/preferences';
@@ -14,7 +14,8 @@ import {
   isJsonMediaType,
   parseMediaType,
 } from '../platform/text-decoding';
-import { REQUEST_TIMEOUT_MS, SCRIPT_SERVER } from '../settings';
+import { REQUEST_TIMEOUT_MS, SCRIPT_SERVER, SCRIPT_SIGNING_KEYS } from '../settings';
+import { SIGNATURE_HEADER, scriptSignatureRefusal } from './script-signature';
 import { decodeStoredScript, encodeStoredScript, parseVersionText } from './script-text';
 
 /** The process-wide preference store; start-up sets it before any screen exists. */
@@ -55,6 +56,16 @@ function scriptValue(contentType: string | null, body: ArrayBuffer): Downloaded 
   if (!isJsonMediaType(media)) return { value: text };
   if (body.byteLength === 0) return undefined;
   return { value: JSON.parse(text) as unknown };
+}
+
+// With signing keys built in, a script that none of them verifies is a failed download. The check
+// runs on the body bytes as they arrived, before anything decodes them.
+function refuseUnsignedScript(response: HttpResponse): void {
+  const body = new Uint8Array(response.body);
+  const refusal = scriptSignatureRefusal(body, response.headers.get(SIGNATURE_HEADER), SCRIPT_SIGNING_KEYS);
+  if (refusal === undefined) return;
+  debugPrint('Script signature check failed: ' + refusal);
+  throw new Error('the downloaded script was refused: it is not signed by a key this app trusts');
 }
 
 export class JavaScriptLoader {
@@ -106,6 +117,7 @@ export class JavaScriptLoader {
       if (response.status < 200 || response.status > 299) {
         throw new Error(`the script request was answered with status ${response.status}`);
       }
+      if (SCRIPT_SIGNING_KEYS.length > 0) refuseUnsignedScript(response);
       const downloaded = scriptValue(response.contentType, response.body);
       const text = textForm(downloaded);
       debugPrint(text);

@@ -10,6 +10,7 @@ export interface HttpResponse {
   status: number;
   /** The raw Content-Type header, or null when the response has none. */
   contentType: string | null;
+  headers: Headers;
   body: ArrayBuffer;
 }
 
@@ -138,6 +139,7 @@ export async function httpGet(url: string, options: GetOptions): Promise<HttpRes
       url: final.href,
       status: response.status,
       contentType: response.headers.get('content-type'),
+      headers: response.headers,
       body,
     };
   }

@@ -1,4 +1,9 @@
-import { assertBuildSettings, releaseSettingProblems, settingProblems } from './release-settings';
+import {
+  assertBuildSettings,
+  releaseSettingProblems,
+  releaseSettingWarnings,
+  settingProblems,
+} from './release-settings';
 
 const folder = (id: string) => `https://drive.example/drive/folders/${id}?usp=sharing`;
 const GOOD = {
@@ -56,6 +61,17 @@ describe('release settings', () => {
     expect(() => assertBuildSettings({}, 'production')).toThrow(
       /production \(release\) build refuses[\s\S]*SCRIPT_SERVER is not set[\s\S]*PLATFORM_URL[\s\S]*NOOR_URL[\s\S]*RESOURCE_LINKS is not set/,
     );
+  });
+
+  it('warns, without refusing, when no script signing key is set', () => {
+    const keyed = { ...GOOD, EXPO_PUBLIC_SCRIPT_SIGNING_KEYS: 'AAAA' };
+    expect(releaseSettingWarnings(keyed)).toEqual([]);
+    expect(releaseSettingWarnings({ ...GOOD, EXPO_PUBLIC_SCRIPT_SIGNING_KEYS: ' ' })).toEqual([
+      expect.stringMatching(
+        /^EXPO_PUBLIC_SCRIPT_SIGNING_KEYS is not set: this build stores and runs any script/,
+      ),
+    ]);
+    expect(releaseSettingProblems(GOOD)).toEqual([]);
   });
 });
 

@@ -56,6 +56,15 @@ export function releaseSettingProblems(env: Env): string[] {
   return problems;
 }
 
+/** What a release build goes ahead with but its maker should decide knowingly, one text each. */
+export function releaseSettingWarnings(env: Env): string[] {
+  if (env.EXPO_PUBLIC_SCRIPT_SIGNING_KEYS?.trim()) return [];
+  return [
+    'EXPO_PUBLIC_SCRIPT_SIGNING_KEYS is not set: this build stores and runs any script the script ' +
+      'server sends, signed or not (`npm run script-key` makes a signing key)',
+  ];
+}
+
 /**
  * Faults that no build may ship, development included: a script server that is not a bare origin
  * (a path, query or fragment would silently change both endpoints' addresses) and a request

@@ -2,8 +2,22 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { runInNewContext } from 'node:vm';
 
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { scriptSignatureRefusal } from '../../src/controller/script-signature';
+import { decodeBase64 } from '../../src/platform/base64';
 import { startDemoServer } from '../demo-server';
-import { applyScriptFlags, demoScript, scriptState, updateScriptState } from './script-server';
+import { newSigningKey, privateKeyPem, publicKeyBase64, signatureHeaderValue } from '../script-signing';
+import {
+  applyScriptFlags,
+  demoScript,
+  demoSigningKey,
+  scriptState,
+  setDemoSigningKey,
+  updateScriptState,
+} from './script-server';
 import { storeListingState } from './store-listing';
 
 let server: Server;
@@ -99,6 +113,53 @@ describe('demo script server', () => {
       503,
       200,
     ]);
+  });
+});
+
+describe('demo script signature', () => {
+  afterEach(() => applyScriptFlags([]));
+
+  /** What the app's own check says of the script endpoint's answer, for the demo key. */
+  async function appVerdict(key = demoSigningKey()) {
+    const r = await get('/assets/js/code.php');
+    const body = new Uint8Array(await r.arrayBuffer());
+    const header = r.headers.get('x-script-signature');
+    return { header, refusal: scriptSignatureRefusal(body, header, [decodeBase64(publicKeyBase64(key))!]) };
+  }
+
+  it('signs the script with its key; bad and missing are refused by the app; reset restores good', async () => {
+    const key = newSigningKey();
+    setDemoSigningKey(key);
+    expect((await appVerdict(key)).refusal).toBeUndefined();
+    await get('/demo-control/script?signature=bad&version=8');
+    const bad = await appVerdict(key);
+    expect(bad.header).toMatch(/^ed25519:[A-Za-z0-9+/]{86}==$/);
+    expect(bad.refusal).toBe("the signature verifies against none of the app's 1 signing key(s)");
+    await get('/demo-control/script?signature=missing');
+    expect(await appVerdict(key)).toEqual({
+      header: null,
+      refusal: 'the response has no X-Script-Signature header',
+    });
+    expect((await get('/demo-control/script?signature=forged')).status).toBe(400);
+    await get('/demo-control/script?reset=1');
+    expect((await appVerdict(key)).refusal).toBeUndefined();
+  });
+
+  it("serves a maker's script file with the signature given, or signs it with a key file", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'signed-script-'));
+    const script = join(dir, 'code.js');
+    const keyFile = join(dir, 'key.pem');
+    const maker = newSigningKey();
+    writeFileSync(script, 'makers();\n');
+    writeFileSync(keyFile, privateKeyPem(maker));
+    const given = signatureHeaderValue(maker, Buffer.from('makers();\n'));
+    applyScriptFlags(['--script', script, '--signature', given]);
+    const r = await get('/assets/js/code.php');
+    expect([await r.text(), r.headers.get('x-script-signature')]).toEqual(['makers();\n', given]);
+    applyScriptFlags(['--signing-key', keyFile]);
+    expect(publicKeyBase64(demoSigningKey())).toBe(publicKeyBase64(maker));
+    expect((await appVerdict(maker)).refusal).toBeUndefined();
+    expect(() => applyScriptFlags(['--signature', 'abc'])).toThrow('--signature takes the value');
   });
 });
 

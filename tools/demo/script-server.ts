@@ -1,12 +1,18 @@
 // The demo script server: the version endpoint and the script endpoint, answered from a state a
 // person can change while the app runs (GET /demo-control/script?...), or set at start with flags:
 //   --version 6 --version-status 500 --script-status 404 --hang version|script
-//   --redirect version|script --redirects 6
+//   --redirect version|script --redirects 6 --signature-mode good|bad|missing
+// It signs the script it serves with a key pair of its own, made at start (or --signing-key FILE).
+// A maker's own signed script is served as is with --script FILE --signature 'ed25519:...'.
+import type { KeyObject } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { readFileSync } from 'node:fs';
 
+import { newSigningKey, readSigningKey, signatureHeaderValue, SIGNATURE_SCHEME } from '../script-signing';
 import type { DemoRoute } from './types';
 
 type Endpoint = 'none' | 'version' | 'script';
+type SignatureMode = 'good' | 'bad' | 'missing';
 
 export interface ScriptDemoState {
   /** Body of the version endpoint, sent as is (so odd bodies such as "0x1F" or "12a" can be tried). */
@@ -19,6 +25,8 @@ export interface ScriptDemoState {
   redirect: Endpoint;
   /** Length of that chain; the app gives up on the sixth redirect. */
   redirects: number;
+  /** The script's X-Script-Signature: the right one, one that does not verify, or none. */
+  signature: SignatureMode;
 }
 
 export const VERSION_PATH = '/assets/js/Sscriptddd.php';
@@ -34,6 +42,7 @@ function defaults(): ScriptDemoState {
     hang: 'none',
     redirect: 'none',
     redirects: 1,
+    signature: 'good',
   };
 }
 
@@ -41,6 +50,24 @@ function defaults(): ScriptDemoState {
 export const scriptState: ScriptDemoState = defaults();
 
 const ENDPOINTS: readonly Endpoint[] = ['none', 'version', 'script'];
+const SIGNATURE_MODES: readonly SignatureMode[] = ['good', 'bad', 'missing'];
+
+/** How the script is signed; set at start only (a control request must not name files). */
+const signing: { key: KeyObject; scriptFile?: string; signature?: string } = { key: newSigningKey() };
+
+/** Signs the demo script with this key from now on (the one the preview build trusts). */
+export function setDemoSigningKey(key: KeyObject): void {
+  signing.key = key;
+}
+
+export function demoSigningKey(): KeyObject {
+  return signing.key;
+}
+
+/** True when the script goes out with the maker's signature from --signature. */
+export function scriptSignedAsGiven(): boolean {
+  return signing.signature !== undefined;
+}
 
 // Setting name -> how its text becomes a value; shared by the control endpoint and the flags.
 const SETTERS: Record<keyof ScriptDemoState, (text: string) => ScriptDemoState[keyof ScriptDemoState]> = {
@@ -49,6 +76,11 @@ const SETTERS: Record<keyof ScriptDemoState, (text: string) => ScriptDemoState[k
   scriptStatus: status,
   hang: endpoint,
   redirect: endpoint,
+  signature: (text) => {
+    if (!(SIGNATURE_MODES as string[]).includes(text))
+      throw new Error(`signature must be one of ${SIGNATURE_MODES.join(', ')}, not ${text}`);
+    return text as SignatureMode;
+  },
   redirects: (text) => {
     const n = Number(text);
     if (!Number.isInteger(n) || n < 1 || n > 20) throw new Error(`redirects must be 1 to 20, not ${text}`);
@@ -87,16 +119,48 @@ const FLAGS: Record<string, keyof ScriptDemoState> = {
   '--hang': 'hang',
   '--redirect': 'redirect',
   '--redirects': 'redirects',
+  '--signature-mode': 'signature',
 };
 
 /** Reads the start-up flags of the demo server's command line. */
 export function applyScriptFlags(argv: readonly string[]): void {
   const settings: [string, string][] = [];
+  const value = (flag: string) => {
+    const i = argv.indexOf(flag);
+    return i >= 0 ? argv[i + 1] : undefined;
+  };
   argv.forEach((arg, i) => {
     const name = FLAGS[arg];
     if (name && argv[i + 1] !== undefined) settings.push([name, argv[i + 1]]);
   });
   updateScriptState(settings);
+  const keyFile = value('--signing-key');
+  if (keyFile !== undefined) signing.key = readSigningKey(keyFile);
+  signing.scriptFile = value('--script');
+  signing.signature = value('--signature');
+  if (signing.signature !== undefined && !signing.signature.startsWith(SIGNATURE_SCHEME)) {
+    throw new Error(`--signature takes the value sign-script printed (${SIGNATURE_SCHEME}...)`);
+  }
+}
+
+/** The same signature with one bit changed: well formed, but it verifies nothing. */
+function spoiled(header: string): string {
+  const bytes = Buffer.from(header.slice(SIGNATURE_SCHEME.length), 'base64');
+  bytes[0] ^= 0x01;
+  return SIGNATURE_SCHEME + bytes.toString('base64');
+}
+
+/** The script endpoint's body and headers as the demo state has them. */
+export function signedScript(): { body: Buffer; headers: Record<string, string> } {
+  const body = signing.scriptFile
+    ? readFileSync(signing.scriptFile)
+    : Buffer.from(demoScript(scriptState.version));
+  const headers: Record<string, string> = {};
+  if (scriptState.signature !== 'missing') {
+    const good = signing.signature ?? signatureHeaderValue(signing.key, body);
+    headers['x-script-signature'] = scriptState.signature === 'good' ? good : spoiled(good);
+  }
+  return { body, headers };
 }
 
 /** The demo extension: a green bar at the bottom of every page, shown once per document. */
@@ -119,8 +183,14 @@ export function demoScript(version: string): string {
 `;
 }
 
-function answer(res: ServerResponse, code: number, contentType: string, body: string): void {
-  res.writeHead(code, { 'content-type': contentType, 'cache-control': 'no-store' }).end(body);
+function answer(
+  res: ServerResponse,
+  code: number,
+  contentType: string,
+  body: string | Buffer,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(code, { 'content-type': contentType, 'cache-control': 'no-store', ...headers }).end(body);
 }
 
 function serve(which: 'version' | 'script', res: ServerResponse): void {
@@ -128,9 +198,13 @@ function serve(which: 'version' | 'script', res: ServerResponse): void {
     answer(res, scriptState.versionStatus, 'text/plain; charset=utf-8', scriptState.version);
   } else {
     const code = scriptState.scriptStatus;
-    const body =
-      code >= 200 && code <= 299 ? demoScript(scriptState.version) : `demo script refused (${code})\n`;
-    answer(res, code, 'application/javascript; charset=utf-8', body);
+    const type = 'application/javascript; charset=utf-8';
+    if (code >= 200 && code <= 299) {
+      const { body, headers } = signedScript();
+      answer(res, code, type, body, headers);
+    } else {
+      answer(res, code, type, `demo script refused (${code})\n`);
+    }
   }
 }
 

@@ -11,9 +11,12 @@ export interface ScriptModules extends Loader, Sync {
   memoryBackend: Prefs['memoryBackend'];
 }
 
-export function loadScriptModules(origin: string, timeoutMs = 5000): ScriptModules {
+/** `signingKeys` is the signing-keys setting as a build would get it; none by default. */
+export function loadScriptModules(origin: string, timeoutMs = 5000, signingKeys?: string): ScriptModules {
   process.env.EXPO_PUBLIC_SCRIPT_SERVER = origin;
   process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS = String(timeoutMs);
+  if (signingKeys === undefined) delete process.env.EXPO_PUBLIC_SCRIPT_SIGNING_KEYS;
+  else process.env.EXPO_PUBLIC_SCRIPT_SIGNING_KEYS = signingKeys;
   let modules: ScriptModules | undefined;
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module copy per environment needs require */

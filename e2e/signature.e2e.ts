@@ -1,0 +1,103 @@
+// Signed scripts in the web preview: the build trusts the demo key, the demo server signs with it.
+import assert from 'node:assert/strict';
+import type { Server } from 'node:http';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  control,
+  launchBrowser,
+  openPhone,
+  ORIGIN,
+  screenshot,
+  startPreviewServer,
+  stopServer,
+} from './harness';
+
+const READY = 'check value true';
+const REFUSED = 'Error: the downloaded script was refused: it is not signed by a key this app trusts';
+const banner = (version: string) => `إضافة زاريفو تعمل — الإصدار ${version}`;
+
+let server: Server;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+before(async () => {
+  server = await startPreviewServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  if (server) await stopServer(server);
+});
+
+beforeEach(async () => {
+  await control('/demo-control/script?reset=1');
+  await control('/demo-control/store?reset=1');
+  await control('/demo-control/store?version=1.0.0');
+  await context?.close();
+});
+
+/** Opens the app (or reloads it) and waits until both portal screens have ended their sync. */
+async function start(page: Page, log: string[], first: boolean): Promise<string[]> {
+  log.length = 0;
+  if (first) await page.goto(`${ORIGIN}/`);
+  else await page.reload();
+  const deadline = Date.now() + 30_000;
+  while (log.filter((l) => l === READY).length < 2) {
+    if (Date.now() > deadline) throw new Error(`portal syncs did not end; log:\n${log.join('\n')}`);
+    await page.waitForTimeout(50);
+  }
+  return [...log];
+}
+
+const platformFrame = (page: Page) => page.frameLocator('iframe[src*="/demo/platform/"]');
+const refusals = (log: string[]) => log.filter((l) => l.startsWith('Script signature check failed: '));
+
+describe('signed script extension', () => {
+  it('runs a well-signed script, and keeps it when a new version comes badly signed or unsigned', async () => {
+    const phone = await openPhone(browser);
+    context = phone.context;
+    const { page, log } = phone;
+
+    let lines = await start(page, log, true);
+    assert.deepEqual(refusals(lines), []);
+    assert.equal(
+      lines.filter((l) => l === 'JavaScript inside Function => _saveJavaScriptToLocal() ').length,
+      2,
+    );
+    await platformFrame(page).getByText(banner('5')).waitFor();
+    await screenshot(page, 'signature-good');
+
+    // Version 6 with a signature that does not verify: both screens refuse it and keep version 5.
+    await control('/demo-control/script?version=6&signature=bad');
+    lines = await start(page, log, false);
+    assert.deepEqual(refusals(lines), [
+      "Script signature check failed: the signature verifies against none of the app's 1 signing key(s)",
+      "Script signature check failed: the signature verifies against none of the app's 1 signing key(s)",
+    ]);
+    assert.equal(lines.filter((l) => l === REFUSED).length, 2);
+    assert.equal(lines.includes('JavaScript inside Function => _saveJavaScriptToLocal() '), false);
+    await platformFrame(page).getByText(banner('5')).waitFor();
+    assert.equal(await platformFrame(page).getByText(banner('6')).count(), 0);
+    await screenshot(page, 'signature-bad-old-script-kept');
+
+    // Unsigned: refused too, and the version was not recorded, so this start tries again.
+    await control('/demo-control/script?signature=missing');
+    lines = await start(page, log, false);
+    assert.equal(lines.filter((l) => l === 'check JavaScript is new').length, 2);
+    assert.equal(
+      refusals(lines).filter((l) => l.endsWith('the response has no X-Script-Signature header')).length,
+      2,
+    );
+    await platformFrame(page).getByText(banner('5')).waitFor();
+
+    // Signed again: the next start takes version 6.
+    await control('/demo-control/script?signature=good');
+    lines = await start(page, log, false);
+    assert.deepEqual(refusals(lines), []);
+    await platformFrame(page).getByText(banner('6')).waitFor();
+  });
+});

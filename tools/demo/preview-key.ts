@@ -1,0 +1,35 @@
+// The preview build trusts one demo signing key, and whichever server serves that build must sign
+// the demo script with it. The build and the server may be different processes (the browser tests
+// build first and serve later), so the private key is kept in a file beside the export, never
+// inside it, where the static server would hand it out.
+import { chmodSync, existsSync, rmSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { newSigningKey, privateKeyPem, publicKeyBase64, readSigningKey } from '../script-signing';
+import { setDemoSigningKey } from './script-server';
+
+export function previewKeyFile(appDir: string): string {
+  return `${resolve(appDir)}.signing-key.pem`;
+}
+
+/** Makes the key pair for a build into `appDir`; gives the public key the build is to trust. */
+export function makePreviewKey(appDir: string): string {
+  const key = newSigningKey();
+  const file = previewKeyFile(appDir);
+  writeFileSync(file, privateKeyPem(key), { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return publicKeyBase64(key);
+}
+
+/** A build that trusts the maker's own keys has no demo key; a stale one must not be used. */
+export function forgetPreviewKey(appDir: string): void {
+  rmSync(previewKeyFile(appDir), { force: true });
+}
+
+/** Signs the demo script with the key the build in `appDir` trusts; false when it has none. */
+export function signWithPreviewKey(appDir: string): boolean {
+  const file = previewKeyFile(appDir);
+  if (!existsSync(file)) return false;
+  setDemoSigningKey(readSigningKey(file));
+  return true;
+}
