@@ -21,11 +21,8 @@ const app = {
   testMatch: ['**/*.test.tsx', '**/*.app.test.ts'],
   setupFiles: ['<rootDir>/jest/app-setup.js'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-webview)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-webview)',
   ],
-  moduleNameMapper: {
-    '\\.svg$': '<rootDir>/jest/svg-stub.js',
-  },
 };
 
 module.exports = { projects: [core, app] };

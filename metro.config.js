@@ -1,16 +1,6 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
-// SVG icons are imported as components (tinted with `color`).
 const config = getDefaultConfig(__dirname);
-config.transformer = {
-  ...config.transformer,
-  babelTransformerPath: require.resolve('react-native-svg-transformer/expo'),
-};
-config.resolver = {
-  ...config.resolver,
-  assetExts: config.resolver.assetExts.filter((ext) => ext !== 'svg'),
-  sourceExts: [...config.resolver.sourceExts, 'svg'],
-};
 
 // expo-sqlite reaches `expo/devtools` only behind `__DEV__`, but Metro bundles every require it
 // sees; a production bundle gets an empty module in its place.

@@ -1,10 +1,11 @@
-import { useState, useRef, type FC, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useState, useRef, type ReactElement } from 'react';
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { SvgProps } from 'react-native-svg';
 
-import ArticlesIcon from '../../../assets/images/articles.svg';
-import MainIcon from '../../../assets/images/main.svg';
+// Drawn from assets/images/main.svg and articles.svg at 20 dp (tools/render-icons.ts), black,
+// tinted here.
+import ArticlesIcon from '../../../assets/images/icons/articles.png';
+import MainIcon from '../../../assets/images/icons/main.png';
 import { AppColors } from '../../constant/colors';
 import { UpgradeAlert } from '../../platform/store-update/upgrade-alert';
 import { upgraderConfig } from '../../update/upgrader-config';
@@ -24,11 +25,13 @@ interface BarItem {
   activeIcon: ReactElement;
 }
 
-function _bulidBottomNavigationBarItem(label: string, Icon: FC<SvgProps>): BarItem {
+const TAB_ICON = { width: 20, height: 20 } as const;
+
+function _bulidBottomNavigationBarItem(label: string, icon: ImageSourcePropType): BarItem {
   return {
     label,
-    icon: <Icon width={20} height={20} color={BLACK} />,
-    activeIcon: <Icon width={20} height={20} color={AppColors.blue} />,
+    icon: <Image source={icon} style={[TAB_ICON, { tintColor: BLACK }]} />,
+    activeIcon: <Image source={icon} style={[TAB_ICON, { tintColor: AppColors.blue }]} />,
   };
 }
 
