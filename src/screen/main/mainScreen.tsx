@@ -2,10 +2,6 @@ import { useState, useRef, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Drawn from assets/images/main.svg and articles.svg at 20 dp (tools/render-icons.ts), black,
-// tinted here.
-import ArticlesIcon from '../../../assets/images/icons/articles.png';
-import MainIcon from '../../../assets/images/icons/main.png';
 import { AppColors } from '../../constant/colors';
 import { UpgradeAlert } from '../../platform/store-update/upgrade-alert';
 import { upgraderConfig } from '../../update/upgrader-config';
@@ -14,6 +10,7 @@ import { AppDrawerLayout, type AppDrawerLayoutHandle } from '../drawer/app-drawe
 import { AppDrawer, DRAWER_WIDTH } from '../drawer/appDrawar';
 import { DrawerContext } from '../drawer/drawer-context';
 import { BooksScreen } from './books';
+import { Icons } from './icons';
 import { NoorWebScreen } from './NoorWebScreen';
 import { WebScreen } from './web_screen';
 
@@ -36,9 +33,9 @@ function _bulidBottomNavigationBarItem(label: string, icon: ImageSourcePropType)
 }
 
 const barItems: readonly BarItem[] = [
-  _bulidBottomNavigationBarItem('المنصة', MainIcon),
-  _bulidBottomNavigationBarItem('نور', MainIcon),
-  _bulidBottomNavigationBarItem('أعمال زاريفو', ArticlesIcon),
+  _bulidBottomNavigationBarItem('المنصة', Icons.main),
+  _bulidBottomNavigationBarItem('نور', Icons.main),
+  _bulidBottomNavigationBarItem('أعمال زاريفو', Icons.articles),
 ];
 
 export function MainScreen() {

@@ -4,16 +4,11 @@
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import back from '../../../assets/images/icons/back.png';
-import forward from '../../../assets/images/icons/forward.png';
-import menu from '../../../assets/images/icons/menu.png';
-import reload from '../../../assets/images/icons/reload.png';
-
 import { AppColors } from '../../constant/colors';
 import { Fonts } from '../../constant/fonts';
+import { Icons } from './icons';
 
-// Drawn from the SVGs of the same names at 24 dp (tools/render-icons.ts), black, tinted here.
-const ICONS = { menu, back, forward, reload } as const;
+const ICONS = { menu: Icons.menu, back: Icons.back, forward: Icons.forward, reload: Icons.reload } as const;
 
 export type IconName = keyof typeof ICONS;
 
