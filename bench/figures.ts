@@ -53,6 +53,6 @@ export function describeFigure(figure: Figure): string {
   const ratio = figure.value / figure.floor;
   return (
     `${figure.name}: ${amount(figure.value, figure.unit)} / ${figure.floorName} ${amount(figure.floor, figure.unit)}` +
-    ` = ${ratio.toFixed(2)}x (${goalText(figure)}) ${goalMet(figure) ? 'ok' : 'MISSED'}`
+    ` = ${ratio.toFixed(3)}x (${goalText(figure)}) ${goalMet(figure) ? 'ok' : 'MISSED'}`
   );
 }
