@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { decodeStoredScript, encodeStoredScript } from '../src/controller/script-text';
 
 const SCRIPT_CHARS = 5_000_000;
-const RUNS = 7;
+const RUNS = 9;
 
 const LINES = [
   '  showMessage("مرحبا بكم في منصة زاريفو التعليمية");\n',
