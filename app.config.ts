@@ -83,7 +83,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { image: ICON, imageWidth: 160, resizeMode: 'contain', backgroundColor: '#FFFFFF' },
     ],
     'expo-sqlite',
-    'expo-font',
+    // Cairo goes into the Android assets (fonts/<family>.ttf), so the phone never loads it from JS.
+    [
+      'expo-font',
+      {
+        android: {
+          fonts: [
+            '@expo-google-fonts/cairo/400Regular/Cairo_400Regular.ttf',
+            '@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf',
+          ],
+        },
+      },
+    ],
     'expo-web-browser',
     './plugins/with-open-queries',
   ],

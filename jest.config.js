@@ -23,11 +23,8 @@ const app = {
   testMatch: ['**/*.test.tsx', '**/*.app.test.ts'],
   setupFiles: ['<rootDir>/jest/app-setup.js'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-webview|@noble/.*)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-webview|@noble/.*)',
   ],
-  moduleNameMapper: {
-    '\\.svg$': '<rootDir>/jest/svg-stub.js',
-  },
 };
 
 module.exports = { projects: [core, app] };

@@ -1,15 +1,48 @@
+const fs = require('node:fs');
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
-// SVG icons are imported as components (tinted with `color`).
 const config = getDefaultConfig(__dirname);
-config.transformer = {
-  ...config.transformer,
-  babelTransformerPath: require.resolve('react-native-svg-transformer/expo'),
-};
-config.resolver = {
-  ...config.resolver,
-  assetExts: config.resolver.assetExts.filter((ext) => ext !== 'svg'),
-  sourceExts: [...config.resolver.sourceExts, 'svg'],
+
+// expo-sqlite reaches `expo/devtools` only behind `__DEV__`, but Metro bundles every require it
+// sees; a production bundle gets an empty module in its place.
+const DEV_ONLY = new Set(['expo/devtools']);
+
+// expo-sqlite's key-value store (build/Storage.js, all we use of expo-sqlite) takes its two open
+// functions from the package index, which also brings the React provider and hooks that we never
+// use (about 10 KB of bytecode). That one import goes to the module defining both functions.
+// Checked against the installed files at every start of Metro: an expo-sqlite whose store takes
+// more from its index stops the build instead of shipping a store that cannot open.
+const SQLITE_BUILD = fs.realpathSync(path.join(__dirname, 'node_modules', 'expo-sqlite', 'build'));
+const SQLITE_STORAGE = path.join(SQLITE_BUILD, 'Storage.js');
+const SQLITE_OPENERS = './SQLiteDatabase';
+
+function checkSqliteStorageImports() {
+  const storage = fs.readFileSync(SQLITE_STORAGE, 'utf8');
+  const database = fs.readFileSync(path.join(SQLITE_BUILD, 'SQLiteDatabase.js'), 'utf8');
+  const imports = [...storage.matchAll(/import\s*\{([^}]*)\}\s*from\s*'\.\/index';/g)];
+  const names = imports.flatMap((m) => m[1].split(',').map((name) => name.trim())).filter(Boolean);
+  const mentions = storage.split("'./index'").length - 1;
+  const defined = (name) => new RegExp(`export (async )?function ${name}\\b`).test(database);
+  const expected = ['openDatabaseAsync', 'openDatabaseSync'];
+  if (mentions !== imports.length || names.sort().join() !== expected.join() || !expected.every(defined)) {
+    throw new Error(
+      `${SQLITE_STORAGE} no longer takes just ${expected.join(' and ')} from ./index, ` +
+        `defined in ${SQLITE_OPENERS}.js: drop that redirect in metro.config.js`,
+    );
+  }
+}
+checkSqliteStorageImports();
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = resolveRequest ?? context.resolveRequest;
+  if (!context.dev && DEV_ONLY.has(moduleName)) return { type: 'empty' };
+  if (moduleName === './index' && context.originModulePath === SQLITE_STORAGE) {
+    return resolve(context, SQLITE_OPENERS, platform);
+  }
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;

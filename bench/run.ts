@@ -1,87 +1,107 @@
-// `npm run bench`: one run on this machine, four figures.
-//  1. the Android bundle's size as a ratio to a blank Expo app built by the same toolchain now;
-//  2. in the web preview, the time from the main screen's first frame to both portal pages ready on
-//     the stored-script path, as the excess over the slower of the two version round trips;
-//  3. how many times each portal web view is created across 100 progress events and 10 tab switches;
-//  4. the time to verify the signature of a 5 MiB script (bench/signature-timing.ts).
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+// `npm run bench`: one run on this machine; each figure as a ratio against its floor, and a
+// non-zero exit when any goal is missed (README, "Reading the bench"). The entries:
+//  1. the Android bundle against a blank Expo app built by the same toolchain now;
+//  2. reading back a 5 MB stored script against decodeURIComponent on the same text;
+//  3. in the web preview, the time from the main screen's first frame to both portal pages ready
+//     on the stored-script path, against the slower of the two version round trips;
+//  4. how many times each portal web view is created across 100 progress events and 10 tab
+//     switches, against once;
+//  5. verifying the signature of a 5 MiB script, against Node's native Ed25519 (goal 100 ms).
+// A new figure is one more entry in MEASUREMENTS. `npm run bench -- decode` runs one entry alone.
+import { join } from 'node:path';
 
+import { exportAndroid, makeBlankApp, OUT, ROOT } from './android-export';
+import { measureDecode } from './decode-timing';
+import { describeFigure, goalMet, type Figure, type Measurement } from './figures';
 import { measurePreview } from './preview-timing';
-import { signatureFigure } from './signature-timing';
+import { signatureMeasurement } from './signature-timing';
 
-const ROOT = resolve(__dirname, '..');
-const OUT = join(ROOT, 'bench', 'out');
-
-function exportAndroid(projectDir: string, outDir: string): number {
-  rmSync(outDir, { recursive: true, force: true });
-  const run = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'android', '--output-dir', outDir, '--clear'],
-    {
-      cwd: projectDir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      // Built with the demo settings, which only a development build may carry; the bundle is
-      // the same production bundle either way (`expo export` always minifies).
-      env: { ...process.env, APP_VARIANT: 'development', CI: '1', EXPO_NO_TELEMETRY: '1' },
+const MEASUREMENTS: Measurement[] = [
+  {
+    key: 'bundle',
+    async measure() {
+      const blankDir = join(OUT, 'blank-app');
+      makeBlankApp(blankDir);
+      const blank = exportAndroid(blankDir, join(OUT, 'blank-export'));
+      const app = exportAndroid(ROOT, join(OUT, 'app-export'));
+      return [
+        {
+          name: 'android bundle',
+          value: app,
+          floorName: 'blank app',
+          floor: blank,
+          unit: 'bytes',
+          goal: { ratioAtMost: 1.5 },
+        },
+      ];
     },
-  );
-  if (run.status !== 0) throw new Error(`expo export failed in ${projectDir}`);
-  const dir = join(outDir, '_expo', 'static', 'js', 'android');
-  const bundle = readdirSync(dir).find((name) => name.endsWith('.hbc') || name.endsWith('.js'));
-  if (!bundle) throw new Error(`no Android bundle in ${dir}`);
-  return statSync(join(dir, bundle)).size;
+  },
+  {
+    key: 'decode',
+    async measure() {
+      const decode = measureDecode();
+      const size = `${(decode.storedChars / 1e6).toFixed(1)} M characters stored`;
+      return [
+        {
+          name: `stored-script decode (5 MB script, ${size})`,
+          value: decode.decodeMs,
+          floorName: 'decodeURIComponent',
+          floor: decode.decodeURIComponentMs,
+          unit: 'ms',
+          goal: { ratioAtMost: 1.5 },
+        },
+      ];
+    },
+  },
+  {
+    key: 'preview',
+    async measure() {
+      const preview = await measurePreview();
+      const created = (portal: string, count: number): Figure => ({
+        name: `${portal} web views created (${preview.progressEvents} progress events, ${preview.tabSwitches} tab switches)`,
+        value: count,
+        floorName: 'once',
+        floor: 1,
+        unit: 'views',
+        goal: { atMost: 1 },
+      });
+      return [
+        {
+          name: 'preview, stored-script path: main screen first frame -> both portals ready',
+          value: preview.readyMs,
+          floorName: 'slower version round trip',
+          floor: preview.versionRoundTripMs,
+          unit: 'ms',
+          goal: { excessAtMost: 100 },
+        },
+        created('platform', preview.webViewsCreated.platform),
+        created('Noor', preview.webViewsCreated.noor),
+      ];
+    },
+  },
+  signatureMeasurement,
+];
+
+async function main(keys: string[]): Promise<void> {
+  const unknown = keys.filter((key) => !MEASUREMENTS.some((m) => m.key === key));
+  if (unknown.length > 0) throw new Error(`no bench entry ${unknown.join(', ')}`);
+  const chosen = keys.length === 0 ? MEASUREMENTS : MEASUREMENTS.filter((m) => keys.includes(m.key));
+  const missed: string[] = [];
+  for (const measurement of chosen) {
+    for (const figure of await measurement.measure()) {
+      process.stdout.write(`${describeFigure(figure)}\n`);
+      if (!goalMet(figure)) missed.push(figure.name);
+    }
+  }
+  if (missed.length > 0) {
+    process.stdout.write(`goals missed: ${missed.join('; ')}\n`);
+    process.exitCode = 1;
+  } else {
+    process.stdout.write('all goals met\n');
+  }
 }
 
-/** A blank Expo app (one screen with a text), sharing this project's installed packages. */
-function makeBlankApp(dir: string): void {
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify({ name: 'blank', private: true, main: 'index.js' }),
-  );
-  writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank' } }));
-  writeFileSync(
-    join(dir, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { createElement } from 'react';",
-      "import { Text } from 'react-native';",
-      "registerRootComponent(() => createElement(Text, null, 'Hello'));",
-      '',
-    ].join('\n'),
-  );
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-}
-
-const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
-
-async function main(): Promise<void> {
-  mkdirSync(OUT, { recursive: true });
-  const blankDir = join(OUT, 'blank-app');
-  makeBlankApp(blankDir);
-  const blank = exportAndroid(blankDir, join(OUT, 'blank-export'));
-  const app = exportAndroid(ROOT, join(OUT, 'app-export'));
-  const ratio = app / blank;
-  process.stdout.write(
-    `android bundle: app ${mb(app)} / blank ${mb(blank)} = ${ratio.toFixed(2)}x (goal <= 1.50)\n`,
-  );
-
-  const preview = await measurePreview();
-  process.stdout.write(
-    `preview, stored-script path: main screen first frame -> both portals ready ${preview.readyMs.toFixed(0)} ms; ` +
-      `slower version round trip ${preview.versionRoundTripMs.toFixed(0)} ms; excess ${preview.excessMs.toFixed(0)} ms (goal <= 100)\n`,
-  );
-  process.stdout.write(
-    `portal web views created across ${preview.progressEvents} progress events and ${preview.tabSwitches} tab switches: ` +
-      `platform ${preview.webViewsCreated.platform}, Noor ${preview.webViewsCreated.noor} (goal 1 each)\n`,
-  );
-  process.stdout.write(signatureFigure());
-}
-
-main().catch((error: unknown) => {
+main(process.argv.slice(2)).catch((error: unknown) => {
   process.stderr.write(`bench failed: ${String(error)}\n`);
   process.exit(1);
 });

@@ -1,16 +1,23 @@
 // Time to verify the signature of a 5 MB script in Node, with the app's own check: the first run
-// (which also builds the library's base-point table) and the median of the runs after it.
-import { generateKeyPairSync, sign } from 'node:crypto';
+// (which also builds the library's base-point table) and the median of the runs after it, against
+// Node's native Ed25519 on the same bytes.
+import { generateKeyPairSync, sign, verify } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import { scriptSignatureRefusal } from '../src/controller/script-signature';
+
+import type { Measurement } from './figures';
 
 export interface SignatureTiming {
   bytes: number;
   firstMs: number;
   medianMs: number;
+  /** Node's own (native) verification of the same signature, median. */
+  nativeMs: number;
   runs: number;
 }
+
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 export function measureSignatureVerification(bytes = 5 * 1024 * 1024, runs = 9): SignatureTiming {
   const { privateKey, publicKey } = generateKeyPairSync('ed25519');
@@ -31,16 +38,38 @@ export function measureSignatureVerification(bytes = 5 * 1024 * 1024, runs = 9):
     return ms;
   };
   const firstMs = once();
-  const times = Array.from({ length: runs }, once).sort((a, b) => a - b);
-  return { bytes, firstMs, medianMs: times[Math.floor(runs / 2)], runs };
+  const medianMs = median(Array.from({ length: runs }, once));
+  const signature = Buffer.from(header.slice('ed25519:'.length), 'base64');
+  const native = () => {
+    const started = performance.now();
+    if (!verify(null, body, publicKey, signature)) throw new Error('native verification failed');
+    return performance.now() - started;
+  };
+  return { bytes, firstMs, medianMs, nativeMs: median(Array.from({ length: runs }, native)), runs };
 }
 
-/** The bench's line for this figure. */
-export function signatureFigure(t: SignatureTiming = measureSignatureVerification()): string {
-  return (
-    `signature check of a ${(t.bytes / 1024 / 1024).toFixed(0)} MiB script in Node: first ${t.firstMs.toFixed(0)} ms, ` +
-    `median of the ${t.runs} after it ${t.medianMs.toFixed(0)} ms (goal <= 100)\n`
-  );
-}
+/**
+ * The bench entry: the median run against native verification, goal 100 ms at most. The first run
+ * is printed beside it: it also warms the JIT and builds the base-point table, once per process.
+ */
+export const signatureMeasurement: Measurement = {
+  key: 'signature',
+  async measure() {
+    const t = measureSignatureVerification();
+    const mib = (t.bytes / 1024 / 1024).toFixed(0);
+    return [
+      {
+        name: `signature check of a ${mib} MiB script, median of ${t.runs} (first run ${t.firstMs.toFixed(1)} ms)`,
+        value: t.medianMs,
+        floorName: "Node's native Ed25519",
+        floor: t.nativeMs,
+        unit: 'ms',
+        goal: { atMost: 100 },
+      },
+    ];
+  },
+};
 
-if (require.main === module) process.stdout.write(signatureFigure());
+if (require.main === module) {
+  void signatureMeasurement.measure().then((figures) => process.stdout.write(`${JSON.stringify(figures)}\n`));
+}

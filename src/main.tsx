@@ -1,5 +1,3 @@
-import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
-import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
 import {
   createNavigationContainerRef,
   DefaultTheme,
@@ -7,7 +5,6 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import * as LaunchScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -16,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Fonts } from './constant/fonts';
 import { startUp } from './controller/startup';
+import { useAppFonts } from './platform/app-fonts-native';
 import { debugPrint } from './platform/debug-log';
 import { platformRegistrations } from './platform/integrations-native';
 import { openDeviceBackend } from './platform/preferences-native';
@@ -93,14 +91,11 @@ export function MyApp() {
   );
 }
 
-/** Shows `MyApp` once `startUp` has finished and the Cairo faces are loaded; until then, nothing. */
+/** Shows `MyApp` once `startUp` has finished and the Cairo faces are ready; until then, nothing. */
 export function AppRoot({ startUp: runStartUp }: { startUp: () => Promise<unknown> }) {
   const [started, setStarted] = useState(false);
   // A font that fails to load leaves the system face, rather than a launch screen that never ends.
-  const [fontsLoaded, fontError] = useFonts({
-    [Fonts.regular]: Cairo_400Regular,
-    [Fonts.bold]: Cairo_700Bold,
-  });
+  const fontsReady = useAppFonts();
 
   useEffect(() => {
     runStartUp().then(
@@ -109,7 +104,7 @@ export function AppRoot({ startUp: runStartUp }: { startUp: () => Promise<unknow
     );
   }, [runStartUp]);
 
-  if (!started || !(fontsLoaded || fontError)) return null;
+  if (!started || !fontsReady) return null;
   return (
     <View
       style={styles.root}

@@ -310,6 +310,22 @@ describe('readJavaScriptFile', () => {
     ]);
   });
 
+  it('decodes the same stored text once for every read, and a newly stored one afresh', async () => {
+    const decode = jest.spyOn(globalThis, 'decodeURIComponent');
+    const read = () => m.JavaScriptLoader.readJavaScriptFile();
+    await m.sharedPrf.setString('codejsjs', encodeURIComponent('زاريفو 1'));
+    await expect(Promise.all([read(), read()])).resolves.toEqual(['زاريفو 1', 'زاريفو 1']);
+    expect(decode).toHaveBeenCalledTimes(1);
+    await m.sharedPrf.setString('codejsjs', encodeURIComponent('زاريفو 2'));
+    await expect(read()).resolves.toBe('زاريفو 2');
+    // The same text again, as another string: still the right result.
+    await m.sharedPrf.setString('codejsjs', encodeURIComponent('زاريفو ' + String(1)));
+    await expect(read()).resolves.toBe('زاريفو 1');
+    expect(decode).toHaveBeenCalledTimes(3);
+    const decoded = (n: number) => `Decoded JavaScript Code: زاريفو ${n}`;
+    expect(lines).toEqual([READ, READ, decoded(1), decoded(1), READ, decoded(2), READ, decoded(1)]);
+  });
+
   it.each([
     [
       'blanks, plus and percent signs, Arabic, emoji and line breaks',

@@ -68,6 +68,15 @@ function refuseUnsignedScript(response: HttpResponse): void {
   throw new Error('the downloaded script was refused: it is not signed by a key this app trusts');
 }
 
+// Both portal screens read the stored script at start, and it can be millions of characters:
+// the last stored text read is remembered with its decoded form, so the same text decodes once.
+let lastRead: { stored: string; decoded: string } | undefined;
+
+function decodeRemembered(stored: string): string {
+  if (lastRead?.stored !== stored) lastRead = { stored, decoded: decodeStoredScript(stored) };
+  return lastRead.decoded;
+}
+
 export class JavaScriptLoader {
   /** The server's script version, or 0 when none was obtained. */
   static async chechUpdateExtension(): Promise<bigint> {
@@ -148,7 +157,7 @@ export class JavaScriptLoader {
     const stored = store().getString(SCRIPT_KEY);
     let decoded: string;
     try {
-      decoded = stored === undefined ? DEFAULT_SCRIPT : decodeStoredScript(stored);
+      decoded = stored === undefined ? DEFAULT_SCRIPT : decodeRemembered(stored);
     } catch (error) {
       debugPrint('JavaScript stored code does not decode, using the default script: ' + describeError(error));
       return DEFAULT_SCRIPT;

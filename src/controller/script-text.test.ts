@@ -96,3 +96,79 @@ describe('stored script encoding', () => {
     expect(() => decodeStoredScript(stored)).toThrow(URIError);
   });
 });
+
+describe('stored script decoding faults', () => {
+  // The reason a stored script was refused ends up in the start-up log, first fault first.
+  it.each([
+    ['ab%4', 'malformed escape at 2 in a stored script'],
+    ['%41%4g', 'malformed escape at 3 in a stored script'],
+    ['%%41', 'malformed escape at 0 in a stored script'],
+    ['x%é1', 'malformed escape at 1 in a stored script'],
+    ['%C3%A9é%4', 'character U+E9 at 6 in a stored script'],
+    ['a\uD83D\uDE00', 'character U+D83D at 1 in a stored script'],
+    ['%C3%28é', 'character U+E9 at 6 in a stored script'],
+    ['%41%C3', 'a stored script is not UTF-8'],
+    ['%ED%A0%80', 'a stored script is not UTF-8'],
+  ])('names the first fault of %j', (stored, message) => {
+    expect(() => decodeStoredScript(stored)).toThrow(new URIError(message));
+  });
+
+  it('hands back a text without escapes as it is', () => {
+    const text = "alert('a+b');".repeat(1000);
+    expect(decodeStoredScript(text)).toBe(text);
+  });
+
+  // The decoder leans on decodeURIComponent for UTF-8; a strict UTF-8 decoder is the reference it
+  // must agree with on every byte sequence, valid or not.
+  const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const edges = [0x00, 0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xff];
+  function agreesWithStrictUtf8(bytes: number[]): boolean {
+    const stored = bytes.map((b) => '%' + b.toString(16).padStart(2, '0')).join('');
+    let expected: string | undefined;
+    try {
+      expected = strict.decode(new Uint8Array(bytes));
+    } catch {
+      expected = undefined;
+    }
+    let actual: string | undefined;
+    try {
+      actual = decodeStoredScript(stored);
+    } catch (error) {
+      if (!(error instanceof URIError)) throw error;
+      actual = undefined;
+    }
+    return actual === expected;
+  }
+
+  it('agrees with a strict UTF-8 decoder on every one- and two-byte sequence', () => {
+    const disagreements: string[] = [];
+    for (let a = 0; a < 256; a++) {
+      if (!agreesWithStrictUtf8([a])) disagreements.push(a.toString(16));
+      for (let b = 0; b < 256; b++) {
+        if (!agreesWithStrictUtf8([a, b])) disagreements.push(`${a.toString(16)} ${b.toString(16)}`);
+      }
+    }
+    expect(disagreements).toEqual([]);
+  });
+
+  // Every second byte after the leads where the valid ranges have their edges (overlong forms,
+  // surrogates, past U+10FFFF), then edge values for the bytes after it.
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  const hex = (bytes: number[]) => bytes.map((b) => b.toString(16)).join(' ');
+
+  it('agrees on three- and four-byte sequences around every edge of the valid ranges', () => {
+    const disagreements: string[] = [];
+    for (const a of [0xc2, 0xdf, ...range(0xe0, 0xf5), 0xf8, 0xff]) {
+      for (let b = 0; b < 256; b++) {
+        for (const c of edges) {
+          if (!agreesWithStrictUtf8([a, b, c])) disagreements.push(hex([a, b, c]));
+          if (a < 0xf0) continue;
+          for (const d of [0x7f, 0x80, 0xbf, 0xc0]) {
+            if (!agreesWithStrictUtf8([a, b, c, d])) disagreements.push(hex([a, b, c, d]));
+          }
+        }
+      }
+    }
+    expect(disagreements).toEqual([]);
+  });
+});

@@ -1,7 +1,5 @@
 // The two text rules of the script extension: reading the server's version text as a signed
 // 64-bit integer, and the percent-encoded form the script is stored in.
-import { decodeUtf8 } from '../platform/text-decoding';
-
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const UINT64_MAX = 2n ** 64n - 1n;
@@ -37,35 +35,44 @@ export function encodeStoredScript(text: string): string {
   return encodeURIComponent(text);
 }
 
-const HEX = /^[0-9A-Fa-f]{2}$/;
+// All linear: one greedy run of a character class (anchored, so tried at the start only; engines
+// run such a loop without a backtracking stack, and a failure steps back once over the run), a
+// character class, and a "%" with a fixed two-character look-ahead. The anchored form is the one
+// on the path taken at every start: Hermes runs it about twice as fast as the unanchored search.
+const ASCII_ONLY = /^[^\u0080-\uFFFF]*$/;
+const ABOVE_ASCII = /[\u0080-\uFFFF]/;
+const MALFORMED_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
 
 /**
  * Reverses encodeStoredScript. Stricter than decodeURIComponent, which lets characters above
  * U+007F through: here they are an error, as are a "%" not followed by two hex digits and bytes
- * that are not UTF-8. "+" stays "+".
+ * that are not UTF-8. "+" stays "+". A text with no "%" comes back as it is.
+ *
+ * A stored script can be millions of characters and is read at every start, so the platform's own
+ * functions do the work: one check for characters above U+007F, then decodeURIComponent, which
+ * throws on every other fault (a bad escape; a cut-off, overlong or surrogate sequence, or one
+ * past U+10FFFF). Only a failure goes back over the text to say where.
  */
 export function decodeStoredScript(stored: string): string {
-  const bytes = new Uint8Array(stored.length);
-  let n = 0;
-  let escaped = false;
-  for (let i = 0; i < stored.length; i++) {
-    const code = stored.charCodeAt(i);
-    if (code > 0x7f)
-      throw new URIError(`character U+${code.toString(16).toUpperCase()} at ${i} in a stored script`);
-    if (code === 0x25) {
-      const pair = stored.slice(i + 1, i + 3);
-      if (!HEX.test(pair)) throw new URIError(`malformed escape at ${i} in a stored script`);
-      bytes[n++] = parseInt(pair, 16);
-      i += 2;
-      escaped = true;
-    } else {
-      bytes[n++] = code;
-    }
-  }
-  if (!escaped) return stored;
+  if (!ASCII_ONLY.test(stored)) throw storedScriptError(stored);
+  if (!stored.includes('%')) return stored;
   try {
-    return decodeUtf8(bytes.subarray(0, n), true);
+    return decodeURIComponent(stored);
   } catch {
-    throw new URIError('a stored script is not UTF-8');
+    throw storedScriptError(stored);
   }
+}
+
+/** The first fault of a stored script that does not decode, as the reading order meets it. */
+function storedScriptError(stored: string): URIError {
+  const above = stored.search(ABOVE_ASCII);
+  const escape = stored.search(MALFORMED_ESCAPE);
+  if (escape >= 0 && (above < 0 || escape < above)) {
+    return new URIError(`malformed escape at ${escape} in a stored script`);
+  }
+  if (above >= 0) {
+    const code = stored.charCodeAt(above);
+    return new URIError(`character U+${code.toString(16).toUpperCase()} at ${above} in a stored script`);
+  }
+  return new URIError('a stored script is not UTF-8');
 }

@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
+
+import articlesIcon from '../../../assets/images/icons/articles.png';
+import mainIcon from '../../../assets/images/icons/main.png';
 
 import { webViewDouble } from '../../../jest/webview-double';
 import { setSharedPrf } from '../../controller/file_extension';
@@ -90,10 +93,12 @@ describe('main screen', () => {
         color: colour,
         fontSize: i === selected ? 14 : 12,
       });
-      expect(within(item).UNSAFE_getByType('SvgStub' as never).props).toMatchObject({
+      const icon = within(item).UNSAFE_getByType(Image);
+      expect(icon.props.source).toEqual(i === 2 ? articlesIcon : mainIcon);
+      expect(StyleSheet.flatten(icon.props.style)).toMatchObject({
         width: 20,
         height: 20,
-        color: colour,
+        tintColor: colour,
       });
       expect(tabPage(i).props.pointerEvents).toBe(i === selected ? 'auto' : 'none');
     });

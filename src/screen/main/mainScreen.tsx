@@ -1,10 +1,7 @@
-import { useState, useRef, type FC, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useState, useRef, type ReactElement } from 'react';
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { SvgProps } from 'react-native-svg';
 
-import ArticlesIcon from '../../../assets/images/articles.svg';
-import MainIcon from '../../../assets/images/main.svg';
 import { AppColors } from '../../constant/colors';
 import { sharedPrf } from '../../controller/file_extension';
 import { UpgradeAlert } from '../../platform/store-update/upgrade-alert';
@@ -14,6 +11,7 @@ import { AppDrawerLayout, type AppDrawerLayoutHandle } from '../drawer/app-drawe
 import { AppDrawer, DRAWER_WIDTH } from '../drawer/appDrawar';
 import { DrawerContext } from '../drawer/drawer-context';
 import { BooksScreen } from './books';
+import { Icons } from './icons';
 import { NoorWebScreen } from './NoorWebScreen';
 import { WebScreen } from './web_screen';
 
@@ -25,18 +23,20 @@ interface BarItem {
   activeIcon: ReactElement;
 }
 
-function _bulidBottomNavigationBarItem(label: string, Icon: FC<SvgProps>): BarItem {
+const TAB_ICON = { width: 20, height: 20 } as const;
+
+function _bulidBottomNavigationBarItem(label: string, icon: ImageSourcePropType): BarItem {
   return {
     label,
-    icon: <Icon width={20} height={20} color={BLACK} />,
-    activeIcon: <Icon width={20} height={20} color={AppColors.blue} />,
+    icon: <Image source={icon} style={[TAB_ICON, { tintColor: BLACK }]} />,
+    activeIcon: <Image source={icon} style={[TAB_ICON, { tintColor: AppColors.blue }]} />,
   };
 }
 
 const barItems: readonly BarItem[] = [
-  _bulidBottomNavigationBarItem('المنصة', MainIcon),
-  _bulidBottomNavigationBarItem('نور', MainIcon),
-  _bulidBottomNavigationBarItem('أعمال زاريفو', ArticlesIcon),
+  _bulidBottomNavigationBarItem('المنصة', Icons.main),
+  _bulidBottomNavigationBarItem('نور', Icons.main),
+  _bulidBottomNavigationBarItem('أعمال زاريفو', Icons.articles),
 ];
 
 export function MainScreen() {

@@ -1,43 +1,21 @@
 // The top bar of our web pages: a leading button (drawer menu or close), the title, and the
 // back / forward / reload icon buttons. The app is always right to left, so the arrows are the
-// standard ones mirrored: "back" points to the right.
+// standard ones mirrored: "back" points to the right (assets/images/back.svg).
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../constant/colors';
 import { Fonts } from '../../constant/fonts';
+import { Icons } from './icons';
 
-const ICONS = {
-  menu: 'M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z',
-  back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
-  forward: 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z',
-  reload:
-    'M17.65 6.35A7.958 7.958 0 0 0 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08A5.99 5.99 0 0 1 12 18c-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z',
-} as const;
+const ICONS = { menu: Icons.menu, back: Icons.back, forward: Icons.forward, reload: Icons.reload } as const;
 
 export type IconName = keyof typeof ICONS;
 
-const MIRRORED: ReadonlySet<IconName> = new Set(['back', 'forward']);
+const ICON_SIZE = 24;
 
-export function Icon({
-  name,
-  color = AppColors.withe,
-  size = 24,
-}: {
-  name: IconName;
-  color?: string;
-  size?: number;
-}) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path
-        d={ICONS[name]}
-        fill={color}
-        transform={MIRRORED.has(name) ? 'matrix(-1 0 0 1 24 0)' : undefined}
-      />
-    </Svg>
-  );
+export function Icon({ name, color = AppColors.withe }: { name: IconName; color?: string }) {
+  return <Image source={ICONS[name]} style={[styles.icon, { tintColor: color }]} />;
 }
 
 export function IconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
@@ -96,6 +74,7 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: ICON_SIZE, height: ICON_SIZE },
   spacer: { width: 12 },
   title: {
     flex: 1,
