@@ -1,4 +1,5 @@
-// Time to verify the signature of a 5 MB script in Node, with the app's own check: the first run
+// Time to verify the signature of a 5 MB script in Node, with the app's own check (SHA-512 from
+// WebCrypto here, from the platform's native digest on the phone): the first run
 // (which also builds the library's base-point table) and the median of the runs after it, against
 // Node's native Ed25519 on the same bytes.
 import { generateKeyPairSync, sign, verify } from 'node:crypto';
@@ -19,7 +20,10 @@ export interface SignatureTiming {
 
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
-export function measureSignatureVerification(bytes = 5 * 1024 * 1024, runs = 9): SignatureTiming {
+export async function measureSignatureVerification(
+  bytes = 5 * 1024 * 1024,
+  runs = 9,
+): Promise<SignatureTiming> {
   const { privateKey, publicKey } = generateKeyPairSync('ed25519');
   const key = new Uint8Array(publicKey.export({ format: 'der', type: 'spki' }).subarray(-32));
   // Script-like text: the check only sees bytes, but keep them realistic.
@@ -30,15 +34,17 @@ export function measureSignatureVerification(bytes = 5 * 1024 * 1024, runs = 9):
   for (let at = 0; at < bytes; at += line.length) body.set(line.subarray(0, bytes - at), at);
   const header = 'ed25519:' + sign(null, body, privateKey).toString('base64');
 
-  const once = () => {
+  const once = async () => {
     const started = performance.now();
-    const refusal = scriptSignatureRefusal(body, header, [key]);
+    const refusal = await scriptSignatureRefusal(body, header, [key]);
     const ms = performance.now() - started;
     if (refusal !== undefined) throw new Error(`the bench's own signature was refused: ${refusal}`);
     return ms;
   };
-  const firstMs = once();
-  const medianMs = median(Array.from({ length: runs }, once));
+  const firstMs = await once();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await once());
+  const medianMs = median(times);
   const signature = Buffer.from(header.slice('ed25519:'.length), 'base64');
   const native = () => {
     const started = performance.now();
@@ -55,7 +61,7 @@ export function measureSignatureVerification(bytes = 5 * 1024 * 1024, runs = 9):
 export const signatureMeasurement: Measurement = {
   key: 'signature',
   async measure() {
-    const t = measureSignatureVerification();
+    const t = await measureSignatureVerification();
     const mib = (t.bytes / 1024 / 1024).toFixed(0);
     return [
       {

@@ -16,6 +16,7 @@ import { startUp } from './controller/startup';
 import { useAppFonts } from './platform/app-fonts-native';
 import { debugPrint } from './platform/debug-log';
 import { platformRegistrations } from './platform/integrations-native';
+import { installNativeSha512 } from './platform/sha512-native';
 import { openDeviceBackend } from './platform/preferences-native';
 import { TextShowScreen } from './screen/drawer/textShow';
 import { FirstRoute } from './screen/main/first-route';
@@ -29,6 +30,9 @@ export const APP_TITLE = 'زاريفو';
 // The platform's launch screen stays up until start-up and the fonts are done: nothing of ours is
 // drawn before the first real screen.
 void LaunchScreen.preventAutoHideAsync().catch(() => undefined);
+
+// Before any script download can need its signature checked.
+installNativeSha512();
 
 /**
  * Arabic, right to left, on every device whatever its language. On Android the localization plugin

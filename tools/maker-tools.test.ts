@@ -20,7 +20,7 @@ const script = join(dir, 'code.js');
 writeFileSync(script, 'window.fromTheMaker = "نعم";\n');
 
 describe('script-key and sign-script', () => {
-  it('make a key the app accepts and a signature it verifies; the private key is never printed', () => {
+  it('make a key the app accepts and a signature it verifies; the private key is never printed', async () => {
     const made = run('script-key.ts', keyFile);
     expect(made.status).toBe(0);
     const pem = readFileSync(keyFile, 'utf8');
@@ -37,9 +37,11 @@ describe('script-key and sign-script', () => {
     expect(signed.stdout).toMatch(/^ed25519:[A-Za-z0-9+/]{86}==\n$/);
     expect(signed.stdout + signed.stderr).not.toContain(secret);
     const body = new Uint8Array(readFileSync(script));
-    expect(scriptSignatureRefusal(body, signed.stdout.trim(), keys)).toBeUndefined();
+    await expect(scriptSignatureRefusal(body, signed.stdout.trim(), keys)).resolves.toBeUndefined();
     body[0] ^= 1;
-    expect(scriptSignatureRefusal(body, signed.stdout.trim(), keys)).toMatch(/verifies against none/);
+    await expect(scriptSignatureRefusal(body, signed.stdout.trim(), keys)).resolves.toMatch(
+      /verifies against none/,
+    );
   });
 
   it('refuses to replace an existing key, and to sign without a usable key', () => {

@@ -60,9 +60,13 @@ function scriptValue(contentType: string | null, body: ArrayBuffer): Downloaded 
 
 // With signing keys built in, a script that none of them verifies is a failed download. The check
 // runs on the body bytes as they arrived, before anything decodes them.
-function refuseUnsignedScript(response: HttpResponse): void {
+async function refuseUnsignedScript(response: HttpResponse): Promise<void> {
   const body = new Uint8Array(response.body);
-  const refusal = scriptSignatureRefusal(body, response.headers.get(SIGNATURE_HEADER), SCRIPT_SIGNING_KEYS);
+  const refusal = await scriptSignatureRefusal(
+    body,
+    response.headers.get(SIGNATURE_HEADER),
+    SCRIPT_SIGNING_KEYS,
+  );
   if (refusal === undefined) return;
   debugPrint('Script signature check failed: ' + refusal);
   throw new Error('the downloaded script was refused: it is not signed by a key this app trusts');
@@ -126,7 +130,7 @@ export class JavaScriptLoader {
       if (response.status < 200 || response.status > 299) {
         throw new Error(`the script request was answered with status ${response.status}`);
       }
-      if (SCRIPT_SIGNING_KEYS.length > 0) refuseUnsignedScript(response);
+      if (SCRIPT_SIGNING_KEYS.length > 0) await refuseUnsignedScript(response);
       const downloaded = scriptValue(response.contentType, response.body);
       const text = textForm(downloaded);
       debugPrint(text);

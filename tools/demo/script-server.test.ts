@@ -124,7 +124,10 @@ describe('demo script signature', () => {
     const r = await get('/assets/js/code.php');
     const body = new Uint8Array(await r.arrayBuffer());
     const header = r.headers.get('x-script-signature');
-    return { header, refusal: scriptSignatureRefusal(body, header, [decodeBase64(publicKeyBase64(key))!]) };
+    return {
+      header,
+      refusal: await scriptSignatureRefusal(body, header, [decodeBase64(publicKeyBase64(key))!]),
+    };
   }
 
   it('signs the script with its key; bad and missing are refused by the app; reset restores good', async () => {
