@@ -17,13 +17,18 @@ const NO_SCREENS = {
   group: ['**/screen', '**/screen/**'],
   message: 'Only screens import screens; hand what a lower layer needs down to it instead.',
 };
+const NO_UPDATE = {
+  group: ['**/update', '**/update/**'],
+  message: 'The platform layer sits below the update prompt; hand it what it needs instead.',
+};
 const NO_CONTROLLERS = {
   group: ['**/controller', '**/controller/**'],
   message: 'The platform layer and the update prompt sit below the controllers; import downward only.',
 };
 
 const ADAPTERS = ['**/*-native.ts', '**/*.web.ts', '**/*.native.ts', '**/*.tsx'];
-const BELOW_CONTROLLERS = ['src/platform/**/*.{ts,tsx}', 'src/update/**/*.{ts,tsx}'];
+const PLATFORM = ['src/platform/**/*.{ts,tsx}'];
+const UPDATE = ['src/update/**/*.{ts,tsx}'];
 const CONTROLLERS = ['src/controller/**/*.{ts,tsx}'];
 
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
@@ -32,9 +37,14 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-*/*', 'web-build/*', 'coverage/*', 'e2e/artifacts/*', '.expo/*'] },
   // One rule object per kind of file: a later object would replace an earlier one's patterns.
-  { files: BELOW_CONTROLLERS, ignores: ADAPTERS, rules: restrict([...NATIVE, NO_SCREENS, NO_CONTROLLERS]) },
+  { files: PLATFORM, ignores: ADAPTERS, rules: restrict([...NATIVE, NO_SCREENS, NO_CONTROLLERS, NO_UPDATE]) },
   {
-    files: ADAPTERS.map((a) => a.replace('**/', 'src/{platform,update}/**/')),
+    files: ADAPTERS.map((a) => a.replace('**/', 'src/platform/**/')),
+    rules: restrict([NO_SCREENS, NO_CONTROLLERS, NO_UPDATE]),
+  },
+  { files: UPDATE, ignores: ADAPTERS, rules: restrict([...NATIVE, NO_SCREENS, NO_CONTROLLERS]) },
+  {
+    files: ADAPTERS.map((a) => a.replace('**/', 'src/update/**/')),
     rules: restrict([NO_SCREENS, NO_CONTROLLERS]),
   },
   { files: CONTROLLERS, ignores: ADAPTERS, rules: restrict([...NATIVE, NO_SCREENS]) },

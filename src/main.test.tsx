@@ -30,7 +30,7 @@ jest.mock('./controller/script-sync', () => ({
   ),
 }));
 // The store lookup would go to the network; the prompt is not what these tests are about.
-jest.mock('./platform/store-update/store-update-native', () => ({
+jest.mock('./update/store-update-native', () => ({
   storeUpdatePlatform: (preferences: unknown) => ({
     nowMicros: () => Date.now() * 1000,
     httpGet: () => new Promise(() => undefined),

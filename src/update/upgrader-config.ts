@@ -1,6 +1,6 @@
 // How the main screen's update prompt behaves: at most one prompt a day, and no "ignore" or
 // "later" button (the one button opens the store).
-import type { UpgraderConfig } from '../platform/store-update/checker';
+import type { UpgraderConfig } from './checker';
 
 const ONE_DAY_MICROS = 86_400_000_000;
 

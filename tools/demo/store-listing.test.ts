@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { parseStoreListing } from '../../src/platform/store-update/listing';
+import { parseStoreListing } from '../../src/update/listing';
 import { startDemoServer } from '../demo-server';
 import { resetStoreListing } from './store-listing';
 

@@ -9,7 +9,7 @@ import { setSharedPrf } from '../../controller/file_extension';
 import { runScriptSync } from '../../controller/script-sync';
 import { MyApp, navigationRef } from '../../main';
 import { memoryBackend, PreferenceStore } from '../../platform/preferences';
-import { storeUpdatePlatform } from '../../platform/store-update/store-update-native';
+import { storeUpdatePlatform } from '../../update/store-update-native';
 import { RESOURCE_LINKS } from '../../settings';
 import { aboutText, privacyPolicyText, salesPolicyText } from '../drawer/info-texts';
 import { resourceTitles } from './books';
@@ -29,7 +29,7 @@ jest.mock('../../controller/script-sync', () => ({
   ),
 }));
 // No network: the store lookup never answers.
-jest.mock('../../platform/store-update/store-update-native', () => ({
+jest.mock('../../update/store-update-native', () => ({
   storeUpdatePlatform: jest.fn((preferences: unknown) => ({
     nowMicros: () => Date.now() * 1000,
     httpGet: () => new Promise(() => undefined),

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../constant/colors';
 import { sharedPrf } from '../../controller/file_extension';
-import { UpgradeAlert } from '../../platform/store-update/upgrade-alert';
+import { UpgradeAlert } from '../../update/upgrade-alert';
 import { upgraderConfig } from '../../update/upgrader-config';
 import { AppText } from '../app-text';
 import { AppDrawerLayout, type AppDrawerLayoutHandle } from '../drawer/app-drawer-layout';

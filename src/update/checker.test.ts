@@ -1,4 +1,4 @@
-import { memoryBackend, PreferenceStore } from '../preferences';
+import { memoryBackend, PreferenceStore } from '../platform/preferences';
 import { listingPage, type PageOptions } from './__fixtures__/listing-page';
 import { UpgradeChecker, type PackageInfo, type UpgraderConfig } from './checker';
 import type { HttpResponse } from './lookup';

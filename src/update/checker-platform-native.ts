@@ -3,7 +3,7 @@
 import { getLocales } from 'expo-localization';
 import { AppState } from 'react-native';
 
-import { STORE_ORIGIN } from '../../settings';
+import { STORE_ORIGIN } from '../settings';
 import type { CheckerPlatform, StringPreferences } from './checker';
 import { listingGet } from './lookup';
 

@@ -3,11 +3,11 @@
 import * as Application from 'expo-application';
 import { Linking } from 'react-native';
 
-import { isWebAddress, type ExternalOpener } from '../external-open';
+import { isWebAddress, type ExternalOpener } from '../platform/external-open';
 import type { CheckerPlatform, StringPreferences } from './checker';
-import { commonPlatform } from './device-common-native';
+import { commonPlatform } from './checker-platform-native';
 
-export { onReturnToForeground } from './device-common-native';
+export { onReturnToForeground } from './checker-platform-native';
 
 // The listing link is https: the phone can always try it (canOpenURL would need a package-visibility
 // entry just to say so). The market: link goes straight to openURL, which is not filtered and rejects

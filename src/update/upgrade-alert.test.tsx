@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AppState, StyleSheet, Text } from 'react-native';
 
-import { memoryBackend, PreferenceStore } from '../preferences';
+import { memoryBackend, PreferenceStore } from '../platform/preferences';
 import { listingPage, type PageOptions } from './__fixtures__/listing-page';
 import type { CheckerPlatform, UpgraderConfig } from './checker';
 import { onReturnToForeground } from './store-update-native';
-import { upgraderConfig } from '../../update/upgrader-config';
+import { upgraderConfig } from './upgrader-config';
 import { UpgradeAlert } from './upgrade-alert';
 
 async function fakePlatform(listing: PageOptions, language = 'en') {

@@ -2,7 +2,7 @@
 // whole life, started when the wrapper is first shown.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { upgraderConfig } from '../../update/upgrader-config';
+import { upgraderConfig } from './upgrader-config';
 import { UpgradeChecker, type CheckerPlatform, type StringPreferences, type UpgraderConfig } from './checker';
 import { storeUpdatePlatform } from './store-update-native';
 import { UpdateDialog } from './update-dialog';

@@ -3,12 +3,12 @@
 // update button opens the listing in a new tab.
 import Constants from 'expo-constants';
 
-import { ANDROID_PACKAGE } from '../../settings';
-import { isWebAddress, type ExternalOpener } from '../external-open';
+import { ANDROID_PACKAGE } from '../settings';
+import { isWebAddress, type ExternalOpener } from '../platform/external-open';
 import type { CheckerPlatform, StringPreferences } from './checker';
-import { commonPlatform } from './device-common-native';
+import { commonPlatform } from './checker-platform-native';
 
-export { onReturnToForeground } from './device-common-native';
+export { onReturnToForeground } from './checker-platform-native';
 
 const browserOpener: ExternalOpener = {
   canOpen: async (url) => isWebAddress(url),

@@ -2,8 +2,8 @@
 // closes it: the back key and taps beside it do nothing.
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../../constant/colors';
-import { Fonts } from '../../constant/fonts';
+import { AppColors } from '../constant/colors';
+import { Fonts } from '../constant/fonts';
 import type { UpdateDialogContent } from './checker';
 
 const GAP = 15;

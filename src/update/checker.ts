@@ -1,12 +1,12 @@
 // The store update checker: compares the installed version with our store listing and, at most once
 // a day unless the listing demands a minimum version, asks the user to update. Plain TypeScript:
 // clock, HTTP, preferences, package info, locale, opener and the foreground signal are passed in.
-import type { ExternalOpener } from '../external-open';
+import type { ExternalOpener } from '../platform/external-open';
 import {
   LAST_TIME_ALERTED_KEY,
   LAST_VERSION_ALERTED_KEY,
   USER_IGNORED_VERSION_KEY,
-} from '../preference-keys';
+} from '../platform/preference-keys';
 import { lookUpStore, type HttpGet } from './lookup';
 import type { DeviceLocale } from './locale';
 import { dialogMessages, messageLanguage, type DialogMessages } from './messages';

@@ -1,9 +1,9 @@
 // The store lookup: one GET of our public listing page, read into version, notes and minimum version.
 // Any failure (network, time limit, a body past its cap, status outside 2xx, empty body) is simply
 // no result.
-import { REQUEST_TIMEOUT_MS } from '../../settings';
-import { httpGet as boundedGet } from '../http';
-import { decodeUtf8 } from '../text-decoding';
+import { REQUEST_TIMEOUT_MS } from '../settings';
+import { httpGet as boundedGet } from '../platform/http';
+import { decodeUtf8 } from '../platform/text-decoding';
 import { parseStoreListing, type StoreListing } from './listing';
 import { canonicalLanguage, canonicalRegion, type DeviceLocale } from './locale';
 
