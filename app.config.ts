@@ -2,26 +2,27 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTs } from 'tsx/cjs/api';
 
 // Expo transpiles this file alone, so the app's own TypeScript modules come in through tsx.
-const { assertResourceLinks }: typeof import('./src/platform/resource-links') = requireTs(
-  './src/platform/resource-links',
+const { assertResourceLinks }: typeof import('./src/settings/resource-links') = requireTs(
+  './src/settings/resource-links',
   __filename,
 );
 const settings: typeof import('./src/settings') = requireTs('./src/settings', __filename);
+const { APP_NAME }: typeof import('./src/settings/app-identity') = requireTs(
+  './src/settings/app-identity',
+  __filename,
+);
 const { RESOURCE_LINKS } = settings;
 const {
   assertBuildSettings,
   isDevelopmentVariant,
   releaseSettingWarnings,
-}: typeof import('./src/platform/release-settings') = requireTs(
-  './src/platform/release-settings',
-  __filename,
-);
+}: typeof import('./src/settings/release-checks') = requireTs('./src/settings/release-checks', __filename);
 // The app's version lives in package.json alone; the Android version code follows from it.
 const { version: VERSION }: { version: string } = requireTs('./package.json', __filename);
 
 // Settings reach the app through EXPO_PUBLIC_* variables, which Expo inlines into the bundle
-// (read in src/settings.ts). This file only describes the native project.
-const ANDROID_PACKAGE = process.env.EXPO_PUBLIC_ANDROID_PACKAGE?.trim() || 'com.zarevo.teacher';
+// (read in src/settings/index.ts). This file only describes the native project.
+const { ANDROID_PACKAGE } = settings;
 
 // Every build is a release build unless it names itself development (APP_VARIANT=development, as
 // the development profile in eas.json, `npm run android`, `npm start`, the preview and CI's bundle
@@ -53,7 +54,7 @@ const BLUE = '#2196F3';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: 'زاريفو',
+  name: APP_NAME,
   slug: 'zarevo-teacher',
   version: VERSION,
   orientation: 'portrait',
@@ -75,7 +76,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.CAMERA',
     ],
   },
-  web: { bundler: 'metro', output: 'single', name: 'زاريفو', lang: 'ar', favicon: ICON },
+  web: { bundler: 'metro', output: 'single', name: APP_NAME, lang: 'ar', favicon: ICON },
   plugins: [
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],
     [
@@ -99,7 +100,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/with-open-queries',
   ],
   // The resolved settings, for inspecting a build (`npx expo config`); the app itself reads them
-  // from src/settings.ts, where Expo inlines them.
+  // from src/settings/index.ts, where Expo inlines them.
   extra: {
     androidPackage: ANDROID_PACKAGE,
     settings: {

@@ -48,7 +48,7 @@ module.exports = defineConfig([
     rules: restrict([NO_SCREENS, NO_CONTROLLERS]),
   },
   { files: CONTROLLERS, ignores: ADAPTERS, rules: restrict([...NATIVE, NO_SCREENS]) },
-  { files: ['src/settings.ts'], rules: restrict(NATIVE) },
+  { files: ['src/settings/**/*.ts'], rules: restrict([...NATIVE, NO_SCREENS, NO_CONTROLLERS, NO_UPDATE]) },
   {
     // All logging goes through debugPrint.
     files: ['src/**/*.ts', 'src/**/*.tsx'],

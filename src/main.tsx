@@ -22,10 +22,11 @@ import { TextShowScreen } from './screen/drawer/textShow';
 import { FirstRoute } from './screen/main/first-route';
 import { MainScreen } from './screen/main/mainScreen';
 import { NoorWebScreen } from './screen/main/NoorWebScreen';
-import { Routes, type RootStackParamList } from './screen/routes';
+import { Routes, type RootStackParamList } from './constant/routes';
 import { SplashScreen } from './screen/splashScreen/splashScreen';
+import { APP_NAME } from './settings/app-identity';
 
-export const APP_TITLE = 'زاريفو';
+export const APP_TITLE = APP_NAME;
 
 // The platform's launch screen stays up until start-up and the fonts are done: nothing of ours is
 // drawn before the first real screen.

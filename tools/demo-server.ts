@@ -14,6 +14,7 @@ import {
 import { serveAppFrom, routes as staticAppRoutes } from './demo/static-app';
 import { storeListingState, routes as storeRoutes } from './demo/store-listing';
 import type { DemoRoute } from './demo/types';
+import { DEFAULT_ANDROID_PACKAGE } from '../src/settings/app-identity';
 
 // GET /demo-control/ shows every demo setting at once; each group sets its own under it.
 const controlOverview: DemoRoute = (req, res, url) => {
@@ -79,7 +80,7 @@ export function describeAddresses(origin: string, withApp: boolean): string {
     `script:             ${origin}/assets/js/code.php`,
     `school platform:    ${origin}${PLATFORM_BASE}`,
     `Noor portal:        ${origin}${NOOR_HOME}`,
-    `store listing:      ${origin}/store/apps/details?id=com.zarevo.teacher`,
+    `store listing:      ${origin}/store/apps/details?id=${DEFAULT_ANDROID_PACKAGE}`,
     `controls (state):   ${origin}/demo-control/`,
   ];
   return lines.join('\n') + '\n';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { scriptSignatureRefusal } from '../src/controller/script-signature';
-import { parseSigningKeys } from '../src/platform/signing-keys';
+import { parseSigningKeys } from '../src/settings/signing-keys';
 
 const ROOT = resolve(__dirname, '..');
 const run = (tool: string, ...args: string[]) =>

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../constant/colors';
 import { AppText } from '../app-text';
-import { Routes, type RootStackParamList } from '../routes';
+import { Routes, type RootStackParamList } from '../../constant/routes';
 
 export const DRAWER_WIDTH = 180;
 

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../constant/colors';
 import { AppText } from '../app-text';
-import type { RootStackParamList } from '../routes';
+import type { RootStackParamList } from '../../constant/routes';
 import { infoTexts } from './info-texts';
 
 /**

@@ -5,7 +5,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { RESOURCE_LINKS } from '../../settings';
 import { AppText } from '../app-text';
-import { Routes, type RootStackParamList } from '../routes';
+import { Routes, type RootStackParamList } from '../../constant/routes';
 
 /** Button titles, top to bottom; each pairs with the link at the same position in the settings. */
 export const resourceTitles = [

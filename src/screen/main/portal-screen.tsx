@@ -26,10 +26,11 @@ import type {
   WebViewController,
   WebViewSettings,
 } from '../../platform/webview/types';
+import { APP_NAME } from '../../settings/app-identity';
 import { DrawerContext } from '../drawer/drawer-context';
 import { IconButton, Labels, TopBar } from './top-bar';
 
-export const PORTAL_TITLE = 'زاريفو';
+export const PORTAL_TITLE = APP_NAME;
 
 export interface PortalConfig {
   /** Preference key of the script version this screen last fetched. */

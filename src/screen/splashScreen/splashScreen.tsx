@@ -6,7 +6,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../constant/colors';
 import { SplashController } from '../../controller/splash';
 import { AppText } from '../app-text';
-import type { RootStackParamList } from '../routes';
+import type { RootStackParamList } from '../../constant/routes';
 
 const icon = require('../../../assets/images/icon_zarevo.png');
 

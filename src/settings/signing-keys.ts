@@ -3,7 +3,7 @@
 // its place in the list and never repeats its text, in case a private key was pasted by mistake.
 import { Point } from '@noble/ed25519';
 
-import { decodeBase64 } from './base64';
+import { decodeBase64 } from '../platform/base64';
 
 export const SIGNING_KEYS_SETTING = 'EXPO_PUBLIC_SCRIPT_SIGNING_KEYS';
 

@@ -1,6 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 
-import { decodeBase64 } from './base64';
+import { decodeBase64 } from '../platform/base64';
 import { parseSigningKeys } from './signing-keys';
 
 const publicKey = () =>
@@ -71,7 +71,7 @@ describe('parseSigningKeys', () => {
     try {
       jest.isolateModules(() => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports -- the module must load under this setting
-        expect(() => require('../settings')).toThrow('key 2 of 2 is not standard base64');
+        expect(() => require('.')).toThrow('key 2 of 2 is not standard base64');
       });
     } finally {
       delete process.env.EXPO_PUBLIC_SCRIPT_SIGNING_KEYS;

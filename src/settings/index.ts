@@ -1,7 +1,8 @@
 // Build-time settings. Expo inlines each EXPO_PUBLIC_* reference at build time, so every variable
 // is written out in full below (a computed `process.env[name]` would not be inlined). Node tests set
 // them before importing this module.
-import { parseSigningKeys } from './platform/signing-keys';
+import { DEFAULT_ANDROID_PACKAGE } from './app-identity';
+import { parseSigningKeys } from './signing-keys';
 
 const DEMO_ORIGIN = 'http://127.0.0.1:8787';
 
@@ -69,4 +70,4 @@ export const SCRIPT_SIGNING_KEYS: readonly Uint8Array[] = parseSigningKeys(
 );
 
 /** Android application id, used for the store lookup and the store link. */
-export const ANDROID_PACKAGE: string = text(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, 'com.zarevo.teacher');
+export const ANDROID_PACKAGE: string = text(process.env.EXPO_PUBLIC_ANDROID_PACKAGE, DEFAULT_ANDROID_PACKAGE);

@@ -3,7 +3,7 @@ import {
   releaseSettingProblems,
   releaseSettingWarnings,
   settingProblems,
-} from './release-settings';
+} from './release-checks';
 
 const folder = (id: string) => `https://drive.example/drive/folders/${id}?usp=sharing`;
 const GOOD = {
