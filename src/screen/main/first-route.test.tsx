@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { DeviceEventEmitter, Pressable, RefreshControl, Text } from 'react-native';
 
-import { webViewDouble } from '../../../jest/webview-double';
+import { drawnOverPage, webViewDouble } from '../../../jest/webview-double';
 import { FirstRoute } from './first-route';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
@@ -78,6 +78,15 @@ it('its buttons do nothing before the web view reports its creation, and act on 
   w.layout();
   for (const label of ['رجوع', 'تقدم', 'إعادة تحميل']) fireEvent.press(screen.getByLabelText(label));
   expect(w.commands).toEqual(['goBack', 'goForward', 'reload']);
+});
+
+it('reloads with the page left in sight: the library draws no loading cover over it', async () => {
+  const w = await openResource();
+  await w.navigate('https://drive.test/a');
+  fireEvent.press(screen.getByLabelText('إعادة تحميل'));
+  expect(w.commands).toEqual(['reload']);
+  expect(w.viewState).toBe('LOADING');
+  expect(drawnOverPage(w)).toBe(0);
 });
 
 it.each([
