@@ -12,10 +12,10 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(() => Promise.resolve()),
 }));
 // app.config.ts loads our TypeScript through tsx outside Jest; here Jest's own loader does it.
-jest.mock('tsx/cjs/api', () => ({
-  require: (id: string, from: string) =>
-    jest.requireActual(require('node:path').resolve(require('node:path').dirname(from), id)),
-}));
+jest.mock('tsx/cjs/api', () => {
+  const path = jest.requireActual<typeof import('node:path')>('node:path');
+  return { require: (id: string, from: string) => jest.requireActual(path.resolve(path.dirname(from), id)) };
+});
 jest.mock('../../controller/splash', () => ({ SplashController: { moveScreen: jest.fn() } }));
 
 /** '#F2F2F2', 'rgb(242, 242, 242)' -> [242, 242, 242] */
