@@ -2,7 +2,7 @@ import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
-import { DeviceEventEmitter, Pressable, RefreshControl, Text } from 'react-native';
+import { DeviceEventEmitter, Pressable, RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { drawnOverPage, webViewDouble } from '../../../jest/webview-double';
 import { FirstRoute } from './first-route';
@@ -87,6 +87,26 @@ it('reloads with the page left in sight: the library draws no loading cover over
   expect(w.commands).toEqual(['reload']);
   expect(w.viewState).toBe('LOADING');
   expect(drawnOverPage(w)).toBe(0);
+});
+
+it.each([
+  // The tests title in the bar of a 412-wide phone: it shrinks and fits whole.
+  ['shrinks to fit', 188, 230, 16, 1],
+  ['shrinks to the minimum, then ends in an ellipsis', 120, 230, 14, 1],
+  ['keeps its size when it fits', 188, 150, 20, 1],
+])('a long title %s', async (_name, box, natural, fontSize, lines) => {
+  await openResource();
+  const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 37 } } });
+  fireEvent(screen.getByTestId('title-box'), 'layout', layout(box));
+  // Its first pass, at full size and unwrapped, reports the title's natural width.
+  const measuring = screen.getByText(TITLE);
+  expect(StyleSheet.flatten(measuring.props.style).fontSize).toBe(20);
+  expect(measuring.props.numberOfLines).toBeUndefined();
+  fireEvent(measuring, 'layout', layout(natural));
+
+  const title = screen.getByText(TITLE);
+  expect(StyleSheet.flatten(title.props.style).fontSize).toBe(fontSize);
+  expect(title.props.numberOfLines).toBe(lines);
 });
 
 it.each([

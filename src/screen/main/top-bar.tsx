@@ -2,11 +2,15 @@
 // back / forward / reload icon buttons. The app is always right to left, so the arrows are the
 // standard ones mirrored: "back" points to the right.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { AppColors } from '../../constant/colors';
 import { Fonts } from '../../constant/fonts';
+import { FitTitle } from './fit-title';
+
+/** Long titles shrink to this size before they are cut. */
+const MIN_TITLE_SIZE = 14;
 
 const ICONS = {
   menu: 'M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z',
@@ -76,9 +80,9 @@ export function TopBar({ title, leading, onBack, onForward, onReload }: TopBarPr
   return (
     <View style={styles.bar} accessibilityRole="header">
       {leading ?? <View style={styles.spacer} />}
-      <Text style={styles.title} numberOfLines={1}>
-        {title}
-      </Text>
+      <View style={styles.titleBox}>
+        <FitTitle text={title} style={styles.title} minFontSize={MIN_TITLE_SIZE} />
+      </View>
       <IconButton icon="back" label={Labels.back} onPress={onBack} />
       <IconButton icon="forward" label={Labels.forward} onPress={onForward} />
       <IconButton icon="reload" label={Labels.reload} onPress={onReload} />
@@ -97,9 +101,8 @@ const styles = StyleSheet.create({
   },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   spacer: { width: 12 },
+  titleBox: { flex: 1, marginHorizontal: 12 },
   title: {
-    flex: 1,
-    marginHorizontal: 12,
     color: AppColors.withe,
     fontFamily: Fonts.bold,
     fontSize: 20,
