@@ -90,11 +90,12 @@ it('reloads with the page left in sight: the library draws no loading cover over
 });
 
 it.each([
-  // The tests title in the bar of a 412-wide phone: it shrinks and fits whole.
-  ['shrinks to fit', 188, 230, 16, 1],
-  ['shrinks to the minimum, then ends in an ellipsis', 120, 230, 14, 1],
-  ['keeps its size when it fits', 188, 150, 20, 1],
-])('a long title %s', async (_name, box, natural, fontSize, lines) => {
+  // The tests title (207 wide at full size) in the bar of a 412-wide phone: it shrinks and fits whole.
+  ['shrinks to fit', 204, 207, 19.6],
+  // The minimum is the smallest bold size that is still large text, for contrast on the blue bar.
+  ['shrinks to the minimum, then ends in an ellipsis', 150, 207, 18.7],
+  ['keeps its size when it fits', 204, 150, 20],
+])('a long title %s', async (_name, box, natural, fontSize) => {
   await openResource();
   const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 37 } } });
   fireEvent(screen.getByTestId('title-box'), 'layout', layout(box));
@@ -106,7 +107,7 @@ it.each([
 
   const title = screen.getByText(TITLE);
   expect(StyleSheet.flatten(title.props.style).fontSize).toBe(fontSize);
-  expect(title.props.numberOfLines).toBe(lines);
+  expect(title.props.numberOfLines).toBe(1);
 });
 
 it.each([

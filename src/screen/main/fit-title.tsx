@@ -16,8 +16,8 @@ export interface FitTitleProps {
 /** The size at which a text `naturalWidth` wide at `fontSize` fits into `available`. */
 export function fittingFontSize(fontSize: number, naturalWidth: number, available: number, min: number): number {
   if (!(naturalWidth > 0) || !(available > 0) || naturalWidth <= available) return fontSize;
-  // A pixel to spare for rounding, and half-point steps, so the shrunk title never just misses.
-  const fitting = Math.floor(((fontSize * (available - 1)) / naturalWidth) * 2) / 2;
+  // A pixel to spare, and the size rounded down to a tenth, so the shrunk title never just misses.
+  const fitting = Math.floor(((fontSize * (available - 1)) / naturalWidth) * 10) / 10;
   return Math.max(min, Math.min(fontSize, fitting));
 }
 

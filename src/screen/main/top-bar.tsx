@@ -9,8 +9,11 @@ import { AppColors } from '../../constant/colors';
 import { Fonts } from '../../constant/fonts';
 import { FitTitle } from './fit-title';
 
-/** Long titles shrink to this size before they are cut. */
-const MIN_TITLE_SIZE = 14;
+/**
+ * Long titles shrink to this size before they are cut: the smallest bold size that still counts as
+ * large text (14 pt). White on our blue has a contrast of 3.1 to 1, enough for large text only.
+ */
+const MIN_TITLE_SIZE = 18.7;
 
 const ICONS = {
   menu: 'M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z',
@@ -101,7 +104,8 @@ const styles = StyleSheet.create({
   },
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   spacer: { width: 12 },
-  titleBox: { flex: 1, marginHorizontal: 12 },
+  // The icon buttons already keep 12 clear around their glyphs; 4 more gives the usual 16.
+  titleBox: { flex: 1, marginHorizontal: 4 },
   title: {
     color: AppColors.withe,
     fontFamily: Fonts.bold,
