@@ -70,13 +70,20 @@ async function audit(page: Page): Promise<Violation[]> {
 
 function describeAll(violations: Violation[]): string {
   return violations
-    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.html}\n  ${n.failureSummary}`).join('\n')}`)
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.html}\n  ${n.failureSummary}`).join('\n')}`,
+    )
     .join('\n');
 }
 
 async function expectClean(page: Page, screen: string): Promise<void> {
   const found = await audit(page);
-  assert.deepEqual(found.map((v) => v.id), [], `${screen}:\n${describeAll(found)}`);
+  assert.deepEqual(
+    found.map((v) => v.id),
+    [],
+    `${screen}:\n${describeAll(found)}`,
+  );
 }
 
 async function syncsEnded(log: string[]): Promise<void> {

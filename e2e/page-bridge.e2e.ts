@@ -29,7 +29,8 @@ async function bridgedPage(): Promise<{ page: Page; reports: () => Promise<boole
   await page.setContent(PAGE);
   // The channel the web view gives the page; a plain script, so nothing of the test's build leaks in.
   await page.addScriptTag({
-    content: 'window.posted = []; window.ReactNativeWebView = { postMessage: function (m) { posted.push(m); } };',
+    content:
+      'window.posted = []; window.ReactNativeWebView = { postMessage: function (m) { posted.push(m); } };',
   });
   await page.addScriptTag({ content: pageBridgeScript({ console: false, scroll: true })! });
   const reports = async () => {

@@ -11,7 +11,15 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import appConfig from '../app.config';
-import { control, launchBrowser, openPhone, ORIGIN, screenshot, startPreviewServer, stopServer } from './harness';
+import {
+  control,
+  launchBrowser,
+  openPhone,
+  ORIGIN,
+  screenshot,
+  startPreviewServer,
+  stopServer,
+} from './harness';
 
 let server: Server;
 let browser: Browser;
@@ -61,9 +69,7 @@ const frameOf = (page: Page, part: string): Frame => {
   return frame;
 };
 const pathOf = (page: Page, selector: string) =>
-  page
-    .locator(selector)
-    .evaluate((el) => (el as HTMLIFrameElement).contentWindow!.location.pathname);
+  page.locator(selector).evaluate((el) => (el as HTMLIFrameElement).contentWindow!.location.pathname);
 const PLATFORM = 'iframe[src*="/demo/platform/"]';
 const NOOR = 'iframe[src*="/demo/noor/"]';
 
@@ -142,7 +148,10 @@ describe('portal frames', () => {
     // Loaded as the first document of a new tab, not in the frame.
     assert.equal((await fetched).isNavigationRequest(), true);
     assert.equal(page.context().pages().length, 2);
-    assert.deepEqual(log.slice(log.indexOf(file), log.indexOf(file) + 2), [file, 'ffffffffffffffffffffffffffff']);
+    assert.deepEqual(log.slice(log.indexOf(file), log.indexOf(file) + 2), [
+      file,
+      'ffffffffffffffffffffffffffff',
+    ]);
     // The page itself stays where it was.
     assert.equal(await pathOf(page, PLATFORM), '/demo/platform/');
 
@@ -168,7 +177,10 @@ describe('update dialog', () => {
         const style = getComputedStyle(el);
         return {
           focused: document.activeElement === el,
-          ring: el.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0,
+          ring:
+            el.matches(':focus-visible') &&
+            style.outlineStyle !== 'none' &&
+            parseFloat(style.outlineWidth) > 0,
         };
       });
     assert.deepEqual(await ring(), { focused: false, ring: false });
@@ -193,7 +205,8 @@ describe('pictures', () => {
     // The launch screen as Android draws it: the picture at imageWidth, centred on the background.
     const icon = readFileSync(resolve(__dirname, '..', launch.image)).toString('base64');
     await page.setContent(
-      `<body style="margin:0;height:100vh;display:flex;align-items:center;justify-content:center;background:${launch.backgroundColor}">` +
+      '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+        `<body style="margin:0;height:100vh;display:flex;align-items:center;justify-content:center;background:${launch.backgroundColor}">` +
         `<img src="data:image/png;base64,${icon}" style="width:${launch.imageWidth}px;height:${launch.imageWidth}px"></body>`,
     );
     await screenshot(page, 'handover-1-launch-screen');

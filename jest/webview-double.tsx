@@ -50,7 +50,9 @@ const CONTAINER_TEST_ID = 'web-view-container';
 export function drawnOverPage(w: DoubledWebView): number {
   const container = screen
     .getAllByTestId(CONTAINER_TEST_ID, { includeHiddenElements: true })
-    .find((c) => c.findAll((n: { props: Props }) => n.props.testID === (w.props.testID ?? 'web-view')).length > 0);
+    .find(
+      (c) => c.findAll((n: { props: Props }) => n.props.testID === (w.props.testID ?? 'web-view')).length > 0,
+    );
   if (!container) throw new Error('the web view is not drawn');
   return container.children.length - 1;
 }

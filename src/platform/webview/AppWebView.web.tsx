@@ -65,7 +65,8 @@ function evaluateIn(doc: Document, code: string): Promise<unknown> {
 function watchDownloads(win: Window, report: (request: DownloadRequest) => void): void {
   // On the window, after the page's own handlers: a click the page takes over is left to it.
   win.addEventListener('click', (event) => {
-    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey) return;
+    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey)
+      return;
     const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
     if (!link || (link.target !== '' && link.target !== '_self')) return;
     const url = new URL(link.href, win.location.href);

@@ -14,7 +14,12 @@ export interface FitTitleProps {
 }
 
 /** The size at which a text `naturalWidth` wide at `fontSize` fits into `available`. */
-export function fittingFontSize(fontSize: number, naturalWidth: number, available: number, min: number): number {
+export function fittingFontSize(
+  fontSize: number,
+  naturalWidth: number,
+  available: number,
+  min: number,
+): number {
   if (!(naturalWidth > 0) || !(available > 0) || naturalWidth <= available) return fontSize;
   // A pixel to spare, and the size rounded down to a tenth, so the shrunk title never just misses.
   const fitting = Math.floor(((fontSize * (available - 1)) / naturalWidth) * 10) / 10;
@@ -38,7 +43,11 @@ export function FitTitle({ text, style, minFontSize }: FitTitleProps) {
         </Text>
       ) : (
         <Text
-          style={[style, styles.fit, { fontSize: fittingFontSize(style.fontSize, measured, available, minFontSize) }]}
+          style={[
+            style,
+            styles.fit,
+            { fontSize: fittingFontSize(style.fontSize, measured, available, minFontSize) },
+          ]}
           numberOfLines={1}
         >
           {text}
