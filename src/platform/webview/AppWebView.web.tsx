@@ -69,7 +69,12 @@ function watchDownloads(win: Window, report: (request: DownloadRequest) => void)
       return;
     const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
     if (!link || (link.target !== '' && link.target !== '_self')) return;
-    const url = new URL(link.href, win.location.href);
+    let url: URL;
+    try {
+      url = new URL(link.href, win.location.href);
+    } catch {
+      return; // not an address the browser could follow either
+    }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
     if (link.hasAttribute('download')) {
       event.preventDefault();
@@ -247,7 +252,7 @@ function AppWebViewImpl(props: AppWebViewProps) {
         ref: frame,
         src: initialUrl,
         onLoad,
-        title: 'page',
+        title: 'صفحة الويب',
         sandbox: FRAME_SANDBOX,
         style: { border: 0, width: '100%', height: '100%', flex: 1 },
       })}
