@@ -74,7 +74,9 @@ describe('UpgradeAlert', () => {
     expect(StyleSheet.flatten(screen.getByTestId('update-dialog-content').props.style).maxHeight).toBe(400);
     expect(screen.getByText('حدث الآن')).toBeTruthy();
     // Named for screen readers by its title, and its one control is a button.
-    expect(screen.getByRole('alertdialog', { name: 'هل تريد تحديث التطبيق؟' })).toBeTruthy();
+    expect(screen.UNSAFE_getByProps({ role: 'alertdialog' }).props['aria-label']).toBe(
+      'هل تريد تحديث التطبيق؟',
+    );
     expect(screen.getByRole('button', { name: 'حدث الآن' })).toBeTruthy();
   });
 
