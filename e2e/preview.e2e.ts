@@ -143,11 +143,13 @@ describe('portal frames', () => {
     const { page, log } = await readyApp();
     // A sandboxed frame may not download: the app gets the download and opens it in a new tab.
     const file = `${ORIGIN}/demo/files/lesson-plan.txt`;
+    const popup = page.context().waitForEvent('page');
     const fetched = page.context().waitForEvent('request', (r) => r.url() === file && r.method() === 'GET');
     await page.frameLocator(PLATFORM).locator('#download-file').click();
-    // Loaded as the first document of a new tab, not in the frame.
+    // Loaded as the first document of a new tab (which the browser may close again once the
+    // download has started), not in the frame.
+    assert.notEqual(await popup, page);
     assert.equal((await fetched).isNavigationRequest(), true);
-    assert.equal(page.context().pages().length, 2);
     assert.deepEqual(log.slice(log.indexOf(file), log.indexOf(file) + 2), [
       file,
       'ffffffffffffffffffffffffffff',

@@ -1,5 +1,6 @@
 // The update prompt: a plain alert dialog in the app's look, above every page. Only its button
 // closes it: the back key and taps beside it do nothing.
+import { useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../constant/colors';
@@ -30,6 +31,9 @@ export function UpdateDialog({
   content: UpdateDialogContent | undefined;
   onUpdate: () => void;
 }) {
+  // The modal fades out after it is closed; it keeps its name until it is gone.
+  const [lastTitle, setLastTitle] = useState(content?.title);
+  if (content && content.title !== lastTitle) setLastTitle(content.title);
   return (
     <Modal
       visible={content !== undefined}
@@ -38,7 +42,7 @@ export function UpdateDialog({
       onRequestClose={ignoreBackKey}
       statusBarTranslucent
       // Names the dialog; the preview's modal is the dialog element itself.
-      aria-label={content?.title}
+      aria-label={content?.title ?? lastTitle}
     >
       {content && (
         <View style={styles.backdrop}>
