@@ -17,6 +17,8 @@ const {
   isDevelopmentVariant,
   releaseSettingWarnings,
 }: typeof import('./src/settings/release-checks') = requireTs('./src/settings/release-checks', __filename);
+const { SPLASH_BACKGROUND, SPLASH_ICON_SIZE }: typeof import('./src/screen/splashScreen/splash-look') =
+  requireTs('./src/screen/splashScreen/splash-look', __filename);
 // The app's version lives in package.json alone; the Android version code follows from it.
 const { version: VERSION }: { version: string } = requireTs('./package.json', __filename);
 
@@ -79,9 +81,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single', name: APP_NAME, lang: 'ar', favicon: ICON },
   plugins: [
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],
+    // The launch screen looks like the splash page that follows it, so the hand-over does not jump.
     [
       'expo-splash-screen',
-      { image: ICON, imageWidth: 160, resizeMode: 'contain', backgroundColor: '#FFFFFF' },
+      {
+        image: ICON,
+        imageWidth: SPLASH_ICON_SIZE,
+        resizeMode: 'contain',
+        backgroundColor: SPLASH_BACKGROUND,
+      },
     ],
     'expo-sqlite',
     // Cairo goes into the Android assets (fonts/<family>.ttf), so the phone never loads it from JS.

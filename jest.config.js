@@ -1,8 +1,9 @@
 // Two projects: `core` is plain Node (no React Native in reach), `app` renders screens under jest-expo.
+// Both print the app's debug lines (console.log) only for a test that fails (jest/quiet-console.js).
 const core = {
   displayName: 'core',
-  testEnvironment: 'node',
-  roots: ['<rootDir>/src', '<rootDir>/tools'],
+  testEnvironment: '<rootDir>/jest/quiet-node-env.js',
+  roots: ['<rootDir>/src', '<rootDir>/tools', '<rootDir>/jest'],
   testMatch: ['**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '\\.app\\.test\\.ts$'],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
@@ -19,6 +20,7 @@ const core = {
 const app = {
   displayName: 'app',
   preset: 'jest-expo',
+  testEnvironment: '<rootDir>/jest/quiet-app-env.js',
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.tsx', '**/*.app.test.ts'],
   setupFiles: ['<rootDir>/jest/app-setup.js'],

@@ -2,8 +2,14 @@
 // it was given and every command sent to it, keeps a small history of its own (so back/forward and
 // canGoBack behave as on the phone), and lets a test fire each native event the way the library
 // would deliver it. Our AppWebView runs unchanged on top of it.
-import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
-import { act } from '@testing-library/react-native';
+//
+// Like the library, it keeps a view state: `reload()` (and `startInLoadingState`) put it in LOADING,
+// and while LOADING it draws `renderLoading()` over the page, or the library's default cover (a
+// white, full-size view with a spinner, here with the test id `web-view-loading-cover`). A load
+// finish of the address that started loading, or progress 100, ends it, as on Android.
+import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { act, screen } from '@testing-library/react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 // `any`: the library's own props are this loose, and tests fire whatever the phone would send.
 type Props = Record<string, any>;
@@ -20,6 +26,8 @@ export interface DoubledWebView {
   /** Props of the first render. */
   firstProps: Props;
   laidOut: boolean;
+  /** The library's view state: LOADING draws the loading cover over the page. */
+  viewState: 'IDLE' | 'LOADING';
   /** The first layout, which is when the view reports its creation. */
   layout(): void;
   /** Like the phone: a new document starts (page-start event), history updates, then it finishes. */
@@ -34,6 +42,20 @@ export interface DoubledWebView {
 }
 
 const created: DoubledWebView[] = [];
+
+export const LOADING_COVER_TEST_ID = 'web-view-loading-cover';
+const CONTAINER_TEST_ID = 'web-view-container';
+
+/** What the library would draw over the page right now: nothing, or the loading cover. */
+export function drawnOverPage(w: DoubledWebView): number {
+  const container = screen
+    .getAllByTestId(CONTAINER_TEST_ID, { includeHiddenElements: true })
+    .find(
+      (c) => c.findAll((n: { props: Props }) => n.props.testID === (w.props.testID ?? 'web-view')).length > 0,
+    );
+  if (!container) throw new Error('the web view is not drawn');
+  return container.children.length - 1;
+}
 
 export const webViewDouble = {
   /** Every web view made since the last reset, in order of creation. */
@@ -84,11 +106,13 @@ function navigationChanged(w: DoubledWebView, url: string | undefined, loading: 
   if (typeof handler === 'function') act(() => handler(navEvent(w, url, loading)));
 }
 
-function makeRecord(): DoubledWebView {
+function makeRecord(setViewState: (state: 'IDLE' | 'LOADING') => void): DoubledWebView {
+  let startUrl: string | undefined;
   const w: DoubledWebView = {
     props: {},
     firstProps: {},
     laidOut: false,
+    viewState: 'IDLE',
     renders: 0,
     mounted: false,
     commands: [],
@@ -118,11 +142,13 @@ function makeRecord(): DoubledWebView {
       });
     },
     historyUpdated(url) {
+      startUrl = url;
       // The library's onLoadStart also feeds onNavigationStateChange.
       fire(w, 'onLoadStart', navEvent(w, url, true));
       navigationChanged(w, url, true);
     },
     progress(percent) {
+      if (percent === 100 && w.viewState === 'LOADING') act(() => setViewState('IDLE'));
       fire(w, 'onLoadProgress', {
         ...navEvent(w, w.history[w.index], percent < 100),
         progress: percent / 100,
@@ -131,6 +157,8 @@ function makeRecord(): DoubledWebView {
     finished(url) {
       fire(w, 'onLoad', navEvent(w, url, false));
       fire(w, 'onLoadEnd', navEvent(w, url, false));
+      // On Android only a finish of the address that started loading ends the loading state.
+      if (url === startUrl && w.viewState === 'LOADING') act(() => setViewState('IDLE'));
       navigationChanged(w, url, false);
     },
     message(data) {
@@ -145,14 +173,18 @@ function makeRecord(): DoubledWebView {
 
 const WebViewDouble = forwardRef<unknown, Props>(function WebViewDouble(props, ref) {
   const record = useRef<DoubledWebView | null>(null);
+  const [viewState, setViewState] = useState<'IDLE' | 'LOADING'>(
+    props.startInLoadingState ? 'LOADING' : 'IDLE',
+  );
   if (record.current === null) {
-    record.current = makeRecord();
+    record.current = makeRecord(setViewState);
     record.current.firstProps = props;
     created.push(record.current);
   }
   const w = record.current;
   w.props = props;
   w.renders += 1;
+  w.viewState = viewState;
 
   useEffect(() => {
     w.mounted = true;
@@ -164,7 +196,10 @@ const WebViewDouble = forwardRef<unknown, Props>(function WebViewDouble(props, r
   useImperativeHandle(
     ref,
     () => ({
-      reload: () => w.commands.push('reload'),
+      reload: () => {
+        setViewState('LOADING');
+        w.commands.push('reload');
+      },
       goBack: () => {
         w.commands.push('goBack');
         if (w.index > 0) w.index -= 1;
@@ -181,8 +216,34 @@ const WebViewDouble = forwardRef<unknown, Props>(function WebViewDouble(props, r
     [w],
   );
 
-  return createElement('RNCWebView', { ...props, testID: props.testID ?? 'web-view' });
+  const { renderLoading, ...nativeProps } = props;
+  const cover =
+    viewState === 'LOADING'
+      ? typeof renderLoading === 'function'
+        ? renderLoading()
+        : createElement(
+            View,
+            { testID: LOADING_COVER_TEST_ID, style: defaultCoverStyle },
+            createElement(ActivityIndicator),
+          )
+      : null;
+  // As in the library: a container holding the native view and, while loading, the cover over it.
+  return createElement(
+    View,
+    { testID: CONTAINER_TEST_ID, style: [{ flex: 1, overflow: 'hidden' }, props.containerStyle] },
+    createElement('RNCWebView', { ...nativeProps, testID: props.testID ?? 'web-view' }),
+    cover,
+  );
 });
+
+const defaultCoverStyle = {
+  position: 'absolute',
+  justifyContent: 'center',
+  alignItems: 'center',
+  height: '100%',
+  width: '100%',
+  backgroundColor: 'white',
+} as const;
 
 export default WebViewDouble;
 export { WebViewDouble as WebView };

@@ -1,5 +1,6 @@
 // The update prompt: a plain alert dialog in the app's look, above every page. Only its button
 // closes it: the back key and taps beside it do nothing.
+import { useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../constant/colors';
@@ -13,6 +14,13 @@ const MAX_CONTENT_HEIGHT = 400;
 // preview takes the value literally.
 const START = Platform.OS === 'web' ? 'right' : 'left';
 
+// The button's text: the 700 shade of our blue, 4.6 to 1 on white (the main shade is only 3.1,
+// too faint for text of this size).
+const BUTTON_TEXT = '#1976D2';
+// The preview moves focus into the dialog as it opens: onto the dialog itself rather than its
+// button, so the button's focus ring shows only when the keyboard brings focus there.
+const takesFirstFocus = Platform.OS === 'web' ? ({ tabIndex: -1 } as const) : null;
+
 // The back key asks the modal to close; the prompt stays until its button is pressed.
 const ignoreBackKey = () => undefined;
 
@@ -23,6 +31,9 @@ export function UpdateDialog({
   content: UpdateDialogContent | undefined;
   onUpdate: () => void;
 }) {
+  // The modal fades out after it is closed; it keeps its name until it is gone.
+  const [lastTitle, setLastTitle] = useState(content?.title);
+  if (content && content.title !== lastTitle) setLastTitle(content.title);
   return (
     <Modal
       visible={content !== undefined}
@@ -30,15 +41,25 @@ export function UpdateDialog({
       animationType="fade"
       onRequestClose={ignoreBackKey}
       statusBarTranslucent
+      // Names the dialog; the preview's modal is the dialog element itself.
+      aria-label={content?.title ?? lastTitle}
     >
       {content && (
         <View style={styles.backdrop}>
-          <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
+          <View
+            style={styles.dialog}
+            role="alertdialog"
+            aria-label={content.title}
+            accessibilityViewIsModal
+            {...takesFirstFocus}
+          >
             <Text style={styles.title}>{content.title}</Text>
             <ScrollView
               style={styles.content}
               contentContainerStyle={styles.contentColumn}
               testID="update-dialog-content"
+              // Long notes scroll; in the preview a keyboard can reach and scroll them too.
+              tabIndex={Platform.OS === 'web' ? 0 : undefined}
             >
               <Text style={styles.text}>{content.body}</Text>
               <Text style={[styles.text, styles.gap]}>{content.prompt}</Text>
@@ -82,6 +103,8 @@ const styles = StyleSheet.create({
     paddingTop: 24,
     paddingBottom: 8,
     elevation: 24,
+    // It takes focus only to hand it on: no ring of its own.
+    ...Platform.select({ web: { outlineWidth: 0 } }),
   },
   title: {
     fontFamily: Fonts.regular,
@@ -98,5 +121,5 @@ const styles = StyleSheet.create({
   gap: { marginTop: GAP },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingTop: 8 },
   button: { minWidth: 64, paddingHorizontal: 8, paddingVertical: 8, borderRadius: 4, alignItems: 'center' },
-  buttonText: { fontFamily: Fonts.bold, fontSize: 14, color: AppColors.blue },
+  buttonText: { fontFamily: Fonts.bold, fontSize: 14, color: BUTTON_TEXT },
 });

@@ -73,6 +73,11 @@ describe('UpgradeAlert', () => {
     ]);
     expect(StyleSheet.flatten(screen.getByTestId('update-dialog-content').props.style).maxHeight).toBe(400);
     expect(screen.getByText('حدث الآن')).toBeTruthy();
+    // Named for screen readers by its title, and its one control is a button.
+    expect(screen.UNSAFE_getByProps({ role: 'alertdialog' }).props['aria-label']).toBe(
+      'هل تريد تحديث التطبيق؟',
+    );
+    expect(screen.getByRole('button', { name: 'حدث الآن' })).toBeTruthy();
   });
 
   it('ends the content with the prompt when the listing has no notes', async () => {

@@ -37,6 +37,11 @@ interface PatchedProps {
 // outside this list to Linking: a page must not be able to start other apps that way.
 const ORIGIN_WHITELIST = ['*'];
 
+// The library's reload() puts the view in its loading state, and while loading it draws
+// renderLoading() (by default a white full-size cover with a spinner) over the page until the load
+// ends: every reload would blank the page. The screens' progress bar is the loading cue instead.
+const drawNothing = () => <></>;
+
 function optional(text: string | undefined): string | undefined {
   return text === undefined || text === null || text === '' ? undefined : text;
 }
@@ -176,6 +181,7 @@ function AppWebViewImpl(props: AppWebViewProps) {
       onNavigationStateChange={onNavigationStateChange}
       onMessage={bridge === undefined ? undefined : onMessage}
       onError={onError}
+      renderLoading={drawNothing}
       hasOnFileDownload={wantsDownloads}
       onFileDownload={wantsDownloads ? onFileDownload : undefined}
     />

@@ -2,6 +2,12 @@
 // (the demo portals are served from the preview's own origin): a new document is spotted early by
 // watching the frame's contentDocument, and the page-start script then runs in it as a plain
 // script. A cross-origin frame reports only its loads, and gets no script.
+//
+// All frames of a tab share its session history, so history.back() in one frame may move another.
+// Each view therefore keeps a history of its own and goes back and forward by loading the address
+// from it in place. The frame is sandboxed without top navigation, so a page cannot navigate the
+// app away; sandboxed frames may not download either, so downloads come to the app instead, as
+// the phone's patched web view reports them.
 import {
   createElement,
   memo,
@@ -15,9 +21,12 @@ import {
 import { View } from 'react-native';
 
 import { CONSOLE_TAG, pageBridgeScript, parseBridgeMessage } from './page-bridge';
-import type { AppWebViewProps, WebViewController } from './types';
+import type { AppWebViewProps, DownloadRequest, WebViewController } from './types';
 
 const WATCH_MS = 10;
+
+/** What a page in the frame may do: no top navigation, no downloads of its own. */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
 
 function sameOriginDocument(frame: HTMLIFrameElement | null): Document | undefined {
   try {
@@ -48,6 +57,50 @@ function evaluateIn(doc: Document, code: string): Promise<unknown> {
   return failure === undefined ? Promise.resolve(undefined) : Promise.reject(failure);
 }
 
+/**
+ * Link clicks in the page that lead to a download: a link with the download attribute, or a
+ * same-origin address that the server sends as an attachment (asked with a HEAD request first;
+ * anything else is loaded as the click meant). Reported with what the phone reports.
+ */
+function watchDownloads(win: Window, report: (request: DownloadRequest) => void): void {
+  // On the window, after the page's own handlers: a click the page takes over is left to it.
+  win.addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey)
+      return;
+    const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!link || (link.target !== '' && link.target !== '_self')) return;
+    let url: URL;
+    try {
+      url = new URL(link.href, win.location.href);
+    } catch {
+      return; // not an address the browser could follow either
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+    if (link.hasAttribute('download')) {
+      event.preventDefault();
+      report({ url: url.href, suggestedFilename: link.download || undefined });
+      return;
+    }
+    if (url.origin !== win.location.origin || (url.pathname === win.location.pathname && url.hash)) return;
+    event.preventDefault();
+    win
+      .fetch(url.href, { method: 'HEAD' })
+      .then((head) => {
+        const disposition = head.headers.get('content-disposition') ?? '';
+        if (!/^\s*attachment/i.test(disposition)) throw new Error('not a download');
+        const length = Number(head.headers.get('content-length') ?? NaN);
+        report({
+          url: url.href,
+          mimeType: head.headers.get('content-type') ?? undefined,
+          contentDisposition: disposition,
+          contentLength: Number.isFinite(length) ? length : undefined,
+          userAgent: win.navigator.userAgent,
+        });
+      })
+      .catch(() => win.location.assign(url.href));
+  });
+}
+
 interface Watch {
   doc?: Document;
   href?: string;
@@ -75,9 +128,14 @@ function AppWebViewImpl(props: AppWebViewProps) {
       const target = w.index + delta;
       if (target < 0 || target >= w.history.length) return;
       w.pendingStep = delta;
-      const doc = sameOriginDocument(frame.current);
-      if (doc?.defaultView) doc.defaultView.history.go(delta);
-      else if (frame.current) frame.current.src = w.history[target];
+      // In place, so the tab's shared history neither moves nor grows. Location.replace may be
+      // called across origins too.
+      const win = frame.current?.contentWindow;
+      try {
+        win?.location.replace(w.history[target]);
+      } catch {
+        if (frame.current) frame.current.src = w.history[target];
+      }
     };
     return {
       reload: () => {
@@ -132,6 +190,9 @@ function AppWebViewImpl(props: AppWebViewProps) {
           },
         };
         void evaluateIn(doc, bridge).catch(() => undefined);
+      }
+      if (win && latest.current.onDownloadStart !== undefined) {
+        watchDownloads(win, (request) => latest.current.onDownloadStart?.(controller, request));
       }
       const script = latest.current.pageStartScript;
       const answer = script === undefined ? Promise.resolve(undefined) : evaluateIn(doc, script);
@@ -191,7 +252,8 @@ function AppWebViewImpl(props: AppWebViewProps) {
         ref: frame,
         src: initialUrl,
         onLoad,
-        title: 'page',
+        title: 'صفحة الويب',
+        sandbox: FRAME_SANDBOX,
         style: { border: 0, width: '100%', height: '100%', flex: 1 },
       })}
     </View>

@@ -1,7 +1,9 @@
 // A small script we put into the page (top frame only) that reports back over
 // window.ReactNativeWebView.postMessage: console output (the web view gives us none) and whether the
-// page is scrolled to its top (so pull-to-refresh only arms there). Each message is JSON with a tag of
-// ours; anything else arriving on the channel is ignored.
+// page is at rest at its top (so pull-to-refresh only arms there). Each message is JSON with a tag of
+// ours; anything else arriving on the channel is ignored. Any frame of the page can post on that
+// channel, so what arrives is untrusted: it is checked field by field, and all it can do is write a
+// log line or arm or disarm the pull.
 import type { ConsoleLevel } from './types';
 
 export const CONSOLE_TAG = 'zarevo-console';
@@ -33,14 +35,32 @@ export function pageBridgeScript(options: { console: boolean; scroll: boolean })
     );
   }
   if (options.scroll) {
+    // "At the top" means the page and, for the element under the finger, every scrollable box
+    // around it: a downward drag inside an inner list that is scrolled down scrolls that list, and
+    // must not reload the page.
     parts.push(
       `var atTop = null;`,
+      `var touched = null;`,
+      `var scrolledDown = function (el) {`,
+      `  if (!(el.scrollTop > 0)) return false;`,
+      `  var overflow = window.getComputedStyle ? window.getComputedStyle(el).overflowY : 'auto';`,
+      `  return overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay';`,
+      `};`,
       `var report = function () {`,
       `  var el = document.scrollingElement || document.documentElement;`,
       `  var top = (window.scrollY || (el ? el.scrollTop : 0) || 0) <= 0;`,
+      `  for (var node = touched; top && node && node.nodeType === 1; node = node.parentElement) {`,
+      `    if (node !== el && scrolledDown(node)) top = false;`,
+      `  }`,
       `  if (top !== atTop) { atTop = top; post({ tag: ${JSON.stringify(SCROLL_TAG)}, atTop: top }); }`,
       `};`,
-      `window.addEventListener('scroll', report, { passive: true });`,
+      `window.addEventListener('touchstart', function (event) {`,
+      `  var target = event.target;`,
+      `  touched = target && target.nodeType === 1 ? target : target && target.parentElement;`,
+      `  report();`,
+      `}, { capture: true, passive: true });`,
+      // Scroll events of inner boxes do not bubble; capturing sees them all.
+      `window.addEventListener('scroll', report, { capture: true, passive: true });`,
       `report();`,
     );
   }

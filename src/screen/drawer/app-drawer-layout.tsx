@@ -1,5 +1,6 @@
-import { useImperativeHandle, useRef } from 'react';
-import { DrawerLayoutAndroid } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import { BackHandler, DrawerLayoutAndroid } from 'react-native';
 
 import type { AppDrawerLayoutProps } from './app-drawer-layout-types';
 
@@ -15,12 +16,37 @@ export function AppDrawerLayout({ ref, drawerWidth, renderNavigationView, childr
     openDrawer: () => drawer.current?.openDrawer(),
     closeDrawer: () => drawer.current?.closeDrawer(),
   }));
+
+  // As Android users expect, the back key closes an open drawer before anything else. This
+  // handler is registered after the pages' own (effects run children first), so it is asked first.
+  // Under a page pushed over this screen the key belongs to that page, drawer open or not.
+  const navigation = useContext(NavigationContext);
+  const open = useRef(false);
+  const isFocused = useRef<() => boolean>(() => true);
+  useLayoutEffect(() => {
+    isFocused.current = () => navigation?.isFocused() ?? true;
+  });
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!open.current || !isFocused.current()) return false;
+      drawer.current?.closeDrawer();
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+
   return (
     <DrawerLayoutAndroid
       ref={drawer}
       drawerPosition="left"
       drawerWidth={drawerWidth}
       renderNavigationView={renderNavigationView}
+      onDrawerOpen={() => {
+        open.current = true;
+      }}
+      onDrawerClose={() => {
+        open.current = false;
+      }}
     >
       {children}
     </DrawerLayoutAndroid>

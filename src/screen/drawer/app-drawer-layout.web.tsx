@@ -20,6 +20,8 @@ const EDGE_WIDTH = 20;
 /** Movement below this is a tap, not a swipe. */
 const SLOP = 8;
 const SETTLE_MS = 200;
+/** The open drawer is a modal panel; it is named after the button that opens it. */
+const DRAWER_NAME = 'القائمة';
 
 interface Drag {
   pointerId: number;
@@ -145,6 +147,9 @@ export function AppDrawerLayout({ ref, drawerWidth, renderNavigationView, childr
         style={[styles.panel, { width: drawerWidth, transform: [{ translateX }] }]}
         pointerEvents={open ? 'auto' : 'none'}
         aria-hidden={!open}
+        role={open ? 'dialog' : undefined}
+        aria-modal={open}
+        aria-label={DRAWER_NAME}
       >
         {renderNavigationView()}
       </Animated.View>

@@ -36,7 +36,9 @@ export function AppDrawer() {
             >
               <View style={styles.item}>
                 <AppText style={styles.label}>{label}</AppText>
-                <View style={styles.itemDivider} />
+                <View style={styles.itemDivider} testID="drawer-item-divider">
+                  <View style={styles.itemDividerLine} />
+                </View>
               </View>
             </Pressable>
           ))}
@@ -66,5 +68,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
   item: { alignItems: 'flex-start' },
   label: { color: AppColors.withe, fontSize: 18, padding: 12 },
-  itemDivider: { alignSelf: 'stretch', height: 1, backgroundColor: AppColors.withe },
+  // A divider box 1 high holding a line of the toolkit's default thickness: one device pixel.
+  itemDivider: { alignSelf: 'stretch', height: 1, justifyContent: 'center' },
+  itemDividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.withe },
 });

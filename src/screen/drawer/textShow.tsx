@@ -1,6 +1,6 @@
 import { HeaderBackButton } from '@react-navigation/elements';
 import { useNavigation, useRoute, useTheme, type RouteProp } from '@react-navigation/native';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../constant/colors';
@@ -27,7 +27,7 @@ export function TextShowScreen() {
   const text = textForIndex(route.params?.index);
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]}>
+    <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]} testID="text-page">
       <View style={[styles.bar, { backgroundColor: colors.card, borderBottomColor: colors.border }]}>
         <View style={styles.slot}>
           <HeaderBackButton
@@ -42,7 +42,8 @@ export function TextShowScreen() {
         </AppText>
         <View style={styles.slot} />
       </View>
-      <ScrollView style={styles.body}>
+      {/* In the preview a keyboard scrolls the text once it has focus: it holds nothing focusable. */}
+      <ScrollView style={styles.body} tabIndex={Platform.OS === 'web' ? 0 : undefined}>
         <View style={[styles.panel, { width }]}>
           <AppText style={styles.text}>{text}</AppText>
         </View>

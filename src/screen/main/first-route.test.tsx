@@ -2,9 +2,9 @@ import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
-import { DeviceEventEmitter, Pressable, RefreshControl, Text } from 'react-native';
+import { DeviceEventEmitter, Pressable, RefreshControl, StyleSheet, Text } from 'react-native';
 
-import { webViewDouble } from '../../../jest/webview-double';
+import { drawnOverPage, webViewDouble } from '../../../jest/webview-double';
 import { FirstRoute } from './first-route';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
@@ -78,6 +78,36 @@ it('its buttons do nothing before the web view reports its creation, and act on 
   w.layout();
   for (const label of ['رجوع', 'تقدم', 'إعادة تحميل']) fireEvent.press(screen.getByLabelText(label));
   expect(w.commands).toEqual(['goBack', 'goForward', 'reload']);
+});
+
+it('reloads with the page left in sight: the library draws no loading cover over it', async () => {
+  const w = await openResource();
+  await w.navigate('https://drive.test/a');
+  fireEvent.press(screen.getByLabelText('إعادة تحميل'));
+  expect(w.commands).toEqual(['reload']);
+  expect(w.viewState).toBe('LOADING');
+  expect(drawnOverPage(w)).toBe(0);
+});
+
+it.each([
+  // The tests title (207 wide at full size) in the bar of a 412-wide phone: it shrinks and fits whole.
+  ['shrinks to fit', 204, 207, 19.6],
+  // The minimum is the smallest bold size that is still large text, for contrast on the blue bar.
+  ['shrinks to the minimum, then ends in an ellipsis', 150, 207, 18.7],
+  ['keeps its size when it fits', 204, 150, 20],
+])('a long title %s', async (_name, box, natural, fontSize) => {
+  await openResource();
+  const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 37 } } });
+  fireEvent(screen.getByTestId('title-box'), 'layout', layout(box));
+  // Its first pass, at full size and unwrapped, reports the title's natural width.
+  const measuring = screen.getByText(TITLE);
+  expect(StyleSheet.flatten(measuring.props.style).fontSize).toBe(20);
+  expect(measuring.props.numberOfLines).toBeUndefined();
+  fireEvent(measuring, 'layout', layout(natural));
+
+  const title = screen.getByText(TITLE);
+  expect(StyleSheet.flatten(title.props.style).fontSize).toBe(fontSize);
+  expect(title.props.numberOfLines).toBe(1);
 });
 
 it.each([

@@ -192,7 +192,8 @@ describe('side drawer', () => {
     expect(screen.getByText('نبذة')).toBeTruthy();
 
     // A tap on the scrim closes it.
-    const scrim = screen.getByTestId('drawer-scrim');
+    // The open drawer is modal: the scrim beside it is out of the accessibility tree.
+    const scrim = screen.getByTestId('drawer-scrim', { includeHiddenElements: true });
     fireEvent(scrim, 'pointerDown', { nativeEvent: { pointerId: 2, clientX: 50, clientY: 300 } });
     fireEvent(layout, 'pointerUp', { nativeEvent: { pointerId: 2, clientX: 50, clientY: 300 } });
     expect(screen.queryByText('نبذة')).toBeNull();

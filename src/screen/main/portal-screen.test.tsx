@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { DeviceEventEmitter, Linking, RefreshControl } from 'react-native';
 
-import { webViewDouble, type DoubledWebView } from '../../../jest/webview-double';
+import { drawnOverPage, webViewDouble, type DoubledWebView } from '../../../jest/webview-double';
 import { setSharedPrf } from '../../controller/file_extension';
 import { runScriptSync } from '../../controller/script-sync';
 import { memoryBackend, PreferenceStore } from '../../platform/preferences';
@@ -236,6 +236,22 @@ describe('progress bar and pull-to-refresh', () => {
     expect(refresh().refreshing).toBe(true);
     end(w);
     expect(refresh().refreshing).toBe(false);
+  });
+
+  it.each([
+    ['the top bar', () => fireEvent.press(screen.getByLabelText('إعادة تحميل'))],
+    ['a pull', () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh())],
+  ])('a reload from %s leaves the page in sight: the library draws nothing over it', async (_n, reload) => {
+    const w = readyWebScreen();
+    await w.navigate('https://platform.test/');
+    reload();
+    expect(w.commands).toEqual(['reload']);
+    expect(w.viewState).toBe('LOADING');
+    expect(drawnOverPage(w)).toBe(0);
+    w.progress(30);
+    expect(bar()?.props.accessibilityValue.now).toBe(30); // our own cue instead
+    w.progress(100);
+    expect(w.viewState).toBe('IDLE');
   });
 
   it('arms only while the page is scrolled to its top', () => {

@@ -59,6 +59,7 @@ function ProgressBar({ progress }: { progress: number }) {
     <View
       style={styles.progressTrack}
       accessibilityRole="progressbar"
+      accessibilityLabel="تحميل الصفحة"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
       testID="page-progress"
     >
@@ -187,7 +188,12 @@ export function PortalScreen({ config, active = true }: PortalScreenProps & { co
     return (
       <SafeAreaView style={styles.fill} testID={config.testID}>
         <View style={styles.center}>
-          <ActivityIndicator size="large" color={AppColors.blue} testID="portal-loading" />
+          <ActivityIndicator
+            size="large"
+            color={AppColors.blue}
+            testID="portal-loading"
+            accessibilityLabel="جار التحميل"
+          />
         </View>
       </SafeAreaView>
     );

@@ -2,11 +2,18 @@
 // back / forward / reload icon buttons. The app is always right to left, so the arrows are the
 // standard ones mirrored: "back" points to the right (assets/images/back.svg).
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../constant/colors';
 import { Fonts } from '../../constant/fonts';
+import { FitTitle } from './fit-title';
 import { Icons } from './icons';
+
+/**
+ * Long titles shrink to this size before they are cut: the smallest bold size that still counts as
+ * large text (14 pt). White on our blue has a contrast of 3.1 to 1, enough for large text only.
+ */
+const MIN_TITLE_SIZE = 18.7;
 
 const ICONS = { menu: Icons.menu, back: Icons.back, forward: Icons.forward, reload: Icons.reload } as const;
 
@@ -54,9 +61,9 @@ export function TopBar({ title, leading, onBack, onForward, onReload }: TopBarPr
   return (
     <View style={styles.bar} accessibilityRole="header">
       {leading ?? <View style={styles.spacer} />}
-      <Text style={styles.title} numberOfLines={1}>
-        {title}
-      </Text>
+      <View style={styles.titleBox}>
+        <FitTitle text={title} style={styles.title} minFontSize={MIN_TITLE_SIZE} />
+      </View>
       <IconButton icon="back" label={Labels.back} onPress={onBack} />
       <IconButton icon="forward" label={Labels.forward} onPress={onForward} />
       <IconButton icon="reload" label={Labels.reload} onPress={onReload} />
@@ -76,9 +83,9 @@ const styles = StyleSheet.create({
   button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   spacer: { width: 12 },
+  // The icon buttons already keep 12 clear around their glyphs; 4 more gives the usual 16.
+  titleBox: { flex: 1, marginHorizontal: 4 },
   title: {
-    flex: 1,
-    marginHorizontal: 12,
     color: AppColors.withe,
     fontFamily: Fonts.bold,
     fontSize: 20,

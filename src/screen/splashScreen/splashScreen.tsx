@@ -7,6 +7,7 @@ import { AppColors } from '../../constant/colors';
 import { SplashController } from '../../controller/splash';
 import { AppText } from '../app-text';
 import type { RootStackParamList } from '../../constant/routes';
+import { SPLASH_ICON_SIZE } from './splash-look';
 
 const icon = require('../../../assets/images/icon_zarevo.png');
 
@@ -31,7 +32,7 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  icon: { width: 100, height: 100 },
+  icon: { width: SPLASH_ICON_SIZE, height: SPLASH_ICON_SIZE },
   gap: { height: 5 },
   title: { color: AppColors.blue, fontSize: 20 },
 });

@@ -1,0 +1,249 @@
+// The preview's own faithfulness: each portal keeps its own history, pages in the frames cannot
+// navigate the app away yet still download, mark addresses and run the script, the update dialog's
+// button shows its focus ring only for the keyboard, and the pictures of the hand-over from the
+// launch screen and of a long title.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { resolve } from 'node:path';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+
+import appConfig from '../app.config';
+import {
+  control,
+  launchBrowser,
+  openPhone,
+  ORIGIN,
+  screenshot,
+  startPreviewServer,
+  stopServer,
+} from './harness';
+
+let server: Server;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+before(async () => {
+  server = await startPreviewServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  if (server) await stopServer(server);
+});
+
+beforeEach(async () => {
+  await control('/demo-control/script?reset=1');
+  await control('/demo-control/store?reset=1');
+  await control('/demo-control/store?version=1.0.0');
+  while (contexts.length) await contexts.pop()!.close();
+});
+
+async function readyApp(width = 390): Promise<{ page: Page; log: string[] }> {
+  const { context, page, log } = await openPhone(browser);
+  contexts.push(context);
+  await page.setViewportSize({ width, height: 800 });
+  await page.goto(`${ORIGIN}/`);
+  const deadline = Date.now() + 30_000;
+  while (log.filter((l) => l === 'check value true').length < 2) {
+    if (Date.now() > deadline) throw new Error('portal syncs did not end');
+    await page.waitForTimeout(50);
+  }
+  return { page, log };
+}
+
+async function until(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const frameOf = (page: Page, part: string): Frame => {
+  const frame = page.frames().find((f) => f.url().includes(part));
+  if (!frame) throw new Error(`no frame for ${part}`);
+  return frame;
+};
+const pathOf = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => (el as HTMLIFrameElement).contentWindow!.location.pathname);
+const PLATFORM = 'iframe[src*="/demo/platform/"]';
+const NOOR = 'iframe[src*="/demo/noor/"]';
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).click();
+const topBarButton = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true }).click();
+
+describe('portal history', () => {
+  it('back and forward in one portal move that portal alone', async () => {
+    const { page } = await readyApp();
+    await page.frameLocator(PLATFORM).locator('#to-schedule').click();
+    await until(async () => (await pathOf(page, PLATFORM)) === '/demo/platform/schedule.html');
+    await tab(page, 'نور');
+    await page.frameLocator(NOOR).locator('#to-grades').click();
+    await until(async () => (await pathOf(page, NOOR)).endsWith('/Grades.aspx'));
+
+    // The most recent entry of the tab's shared history is Noor's; back on the platform tab must
+    // still go back in the platform.
+    await tab(page, 'المنصة');
+    await topBarButton(page, 'رجوع');
+    await until(async () => (await pathOf(page, PLATFORM)) === '/demo/platform/');
+    assert.match(await pathOf(page, NOOR), /\/Grades\.aspx$/);
+
+    await topBarButton(page, 'تقدم');
+    await until(async () => (await pathOf(page, PLATFORM)) === '/demo/platform/schedule.html');
+    assert.match(await pathOf(page, NOOR), /\/Grades\.aspx$/);
+
+    // And Noor's own back goes back in Noor.
+    await tab(page, 'نور');
+    await topBarButton(page, 'رجوع');
+    await until(async () => (await pathOf(page, NOOR)).endsWith('/HomePage.aspx'));
+    assert.equal(await pathOf(page, PLATFORM), '/demo/platform/schedule.html');
+  });
+});
+
+describe('portal frames', () => {
+  it('are sandboxed without top navigation: a page cannot navigate the app away', async () => {
+    const { page } = await readyApp();
+    for (const selector of [PLATFORM, NOOR]) {
+      assert.equal(
+        await page.locator(selector).getAttribute('sandbox'),
+        'allow-scripts allow-same-origin allow-forms allow-popups',
+      );
+    }
+    const frame = frameOf(page, '/demo/platform/');
+    const attempt = await frame.evaluate(() => {
+      try {
+        window.top!.location.href = '/demo/noor/Noor/EduWavek12Portal/HomePage.aspx';
+        return 'navigated';
+      } catch (error) {
+        return String(error);
+      }
+    });
+    assert.match(attempt, /SecurityError|permission/i);
+    // A link aimed at the top window does nothing to it either.
+    await frame.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = '/demo/noor/Noor/EduWavek12Portal/HomePage.aspx';
+      a.target = '_top';
+      a.id = 'to-top';
+      a.textContent = 'top';
+      document.body.appendChild(a);
+    });
+    await page.frameLocator(PLATFORM).locator('#to-top').click();
+    await page.waitForTimeout(500);
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(await page.getByRole('tab', { name: 'المنصة', exact: true }).count(), 1);
+  });
+
+  it('still hand downloads and marked addresses to the browser, and run the script', async () => {
+    const { page, log } = await readyApp();
+    // A sandboxed frame may not download: the app gets the download and opens it in a new tab.
+    const file = `${ORIGIN}/demo/files/lesson-plan.txt`;
+    const popup = page.context().waitForEvent('page');
+    const fetched = page.context().waitForEvent('request', (r) => r.url() === file && r.method() === 'GET');
+    await page.frameLocator(PLATFORM).locator('#download-file').click();
+    // Loaded as the first document of a new tab (which the browser may close again once the
+    // download has started), not in the frame.
+    assert.notEqual(await popup, page);
+    assert.equal((await fetched).isNavigationRequest(), true);
+    assert.deepEqual(log.slice(log.indexOf(file), log.indexOf(file) + 2), [
+      file,
+      'ffffffffffffffffffffffffffff',
+    ]);
+    // The page itself stays where it was.
+    assert.equal(await pathOf(page, PLATFORM), '/demo/platform/');
+
+    const markedTab = page.context().waitForEvent('page');
+    await page.frameLocator(PLATFORM).locator('#marked-link').click();
+    assert.match((await markedTab).url(), /\/demo\/platform\/report\.html\?zarevo_download=1$/);
+    await page.frameLocator(PLATFORM).getByText('هذه الصفحة تحمل علامة التنزيل في عنوانها.').waitFor();
+    await page.frameLocator(PLATFORM).getByText('إضافة زاريفو تعمل — الإصدار 5').waitFor();
+  });
+});
+
+describe('update dialog', () => {
+  it('shows its button focus ring for keyboard focus only', async () => {
+    await control('/demo-control/store?version=1.1.0');
+    const { context, page } = await openPhone(browser);
+    contexts.push(context);
+    await page.goto(`${ORIGIN}/`);
+    const button = page.getByRole('button', { name: 'حدث الآن' });
+    await button.waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(300);
+    const ring = () =>
+      button.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return {
+          focused: document.activeElement === el,
+          ring:
+            el.matches(':focus-visible') &&
+            style.outlineStyle !== 'none' &&
+            parseFloat(style.outlineWidth) > 0,
+        };
+      });
+    assert.deepEqual(await ring(), { focused: false, ring: false });
+    await screenshot(page, 'update-dialog-opened');
+
+    // The keyboard reaches it past the scrollable text above it.
+    for (let tabs = 0; tabs < 4 && !(await ring()).focused; tabs++) await page.keyboard.press('Tab');
+    assert.deepEqual(await ring(), { focused: true, ring: true });
+    await screenshot(page, 'update-dialog-keyboard-focus');
+  });
+});
+
+describe('pictures', () => {
+  it('the launch screen and the splash page share background and icon size', async () => {
+    const plugins = appConfig({ config: {} } as never).plugins ?? [];
+    const [, launch] = plugins.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen') as [
+      string,
+      { image: string; imageWidth: number; backgroundColor: string },
+    ];
+    const { context, page } = await openPhone(browser);
+    contexts.push(context);
+    // The launch screen as Android draws it: the picture at imageWidth, centred on the background.
+    const icon = readFileSync(resolve(__dirname, '..', launch.image)).toString('base64');
+    await page.setContent(
+      '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+        `<body style="margin:0;height:100vh;display:flex;align-items:center;justify-content:center;background:${launch.backgroundColor}">` +
+        `<img src="data:image/png;base64,${icon}" style="width:${launch.imageWidth}px;height:${launch.imageWidth}px"></body>`,
+    );
+    await screenshot(page, 'handover-1-launch-screen');
+
+    await page.goto(`${ORIGIN}/`);
+    const splash = page.getByTestId('splash-screen');
+    await splash.waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'handover-2-splash');
+    const drawn = await splash.evaluate((el) => ({
+      background: getComputedStyle(el).backgroundColor,
+      icon: (() => {
+        const img = el.querySelector('img, [style*="background-image"]')?.getBoundingClientRect();
+        return img ? [img.width, img.height] : undefined;
+      })(),
+    }));
+    const hex = launch.backgroundColor.replace('#', '');
+    const rgb = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
+    assert.equal(drawn.background, `rgb(${rgb.join(', ')})`);
+    assert.deepEqual(drawn.icon, [launch.imageWidth, launch.imageWidth]);
+  });
+
+  it('the tests title fits whole in the resource page top bar at 412 px', async () => {
+    const { page } = await readyApp(412);
+    await tab(page, 'أعمال زاريفو');
+    await page.getByRole('button', { name: 'الاختبارات واوراق العمل', exact: true }).click();
+    const title = page.getByTestId('first-route').getByText('الاختبارات واوراق العمل', { exact: true });
+    await title.waitFor();
+    await page.waitForTimeout(300);
+    const fit = await title.evaluate((el) => ({
+      cut: el.scrollWidth > el.clientWidth,
+      size: parseFloat(getComputedStyle(el).fontSize),
+    }));
+    assert.equal(fit.cut, false);
+    assert.ok(fit.size >= 18.7 && fit.size < 20, `font size ${fit.size}`);
+    await screenshot(page, 'long-title-412');
+  });
+});
