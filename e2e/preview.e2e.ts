@@ -8,9 +8,9 @@ import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import type { ExpoConfig } from 'expo/config';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-import appConfig from '../app.config';
 import {
   control,
   launchBrowser,
@@ -195,9 +195,17 @@ describe('update dialog', () => {
   });
 });
 
+/** The app's Expo config as the preview's development build sees it (the demo settings). */
+function developmentAppConfig(): ExpoConfig {
+  process.env.APP_VARIANT = 'development';
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the variant is set
+  const make = (require('../app.config') as typeof import('../app.config')).default;
+  return make({ config: {} } as never);
+}
+
 describe('pictures', () => {
   it('the launch screen and the splash page share background and icon size', async () => {
-    const plugins = appConfig({ config: {} } as never).plugins ?? [];
+    const plugins = developmentAppConfig().plugins ?? [];
     const [, launch] = plugins.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen') as [
       string,
       { image: string; imageWidth: number; backgroundColor: string },

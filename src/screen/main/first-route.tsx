@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { handOffDownload } from '../../controller/portal-events';
 import { externalOpener } from '../../platform/external-open-native';
-import { AppWebView } from '../../platform/webview/AppWebView';
+import { AppWebView } from '../../platform/webview/app-web-view';
 import type { DownloadRequest, WebViewController } from '../../platform/webview/types';
 import { IconButton, Labels, TopBar } from './top-bar';
 

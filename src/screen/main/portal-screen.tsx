@@ -1,10 +1,10 @@
-// The screen both portal tabs share: a spinner while the script sync runs, then the top bar, the
-// page with its progress bar and pull-to-refresh, the page-event handlers and the back key.
+// The screen both portal tabs share, as drawn: a spinner while the script sync runs, then the top
+// bar and the page with its progress bar and pull-to-refresh. Its state and events live in
+// usePortalPage.
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useContext } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -16,42 +16,20 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../constant/colors';
-import { createPortalHandlers, type PortalHandlers } from '../../controller/portal-events';
-import { runScriptSync, scriptAfterFailedSync } from '../../controller/script-sync';
-import { externalOpener } from '../../platform/external-open-native';
-import { AppWebView } from '../../platform/webview/AppWebView';
-import type {
-  DownloadRequest,
-  NavigationState,
-  WebViewController,
-  WebViewSettings,
-} from '../../platform/webview/types';
+import { AppWebView } from '../../platform/webview/app-web-view';
 import { APP_NAME } from '../../settings/app-identity';
 import { DrawerContext } from '../drawer/drawer-context';
 import { IconButton, Labels, TopBar } from './top-bar';
+import { usePortalPage, type PortalConfig } from './use-portal-page';
 
 export const PORTAL_TITLE = APP_NAME;
 
-export interface PortalConfig {
-  /** Preference key of the script version this screen last fetched. */
-  versionKey: string;
-  initialUrl: string;
-  settings: WebViewSettings;
-  logConsole: boolean;
-  /**
-   * How tall the page box is: the whole height left below the top bar, or the window height
-   * minus 100 but never taller than that.
-   */
-  box: 'fill' | 'window-minus-100';
-  testID: string;
-}
+export type { PortalConfig };
 
 export interface PortalScreenProps {
   /** Whether this screen's tab is the one shown; only the shown screen answers the back key. */
   active?: boolean;
 }
-
-let nextKey = 0;
 
 function ProgressBar({ progress }: { progress: number }) {
   const width: DimensionValue = `${Math.max(0, Math.min(1, progress)) * 100}%`;
@@ -68,123 +46,13 @@ function ProgressBar({ progress }: { progress: number }) {
   );
 }
 
-/** What event handlers and the back key read at the moment they run; never read while drawing. */
-interface Live {
-  controller?: WebViewController;
-  canGoBack: boolean;
-  active: boolean;
-  loading: boolean;
-  isFocused: () => boolean;
-}
-
 export function PortalScreen({ config, active = true }: PortalScreenProps & { config: PortalConfig }) {
-  const [isLoading, setLoading] = useState(true);
-  const [javaScriptCode, setJavaScriptCode] = useState<string | undefined>(undefined);
-  const [progress, setProgress] = useState(0.0);
-  const [refreshing, setRefreshing] = useState(false);
-  const [atTop, setAtTop] = useState(true);
-  const [, setRedraws] = useState(0);
-  const [webViewKey] = useState(() => `portal-web-view-${(nextKey += 1)}`);
-
-  // Without a navigator around it (tests, previews) the screen counts as focused.
+  const page = usePortalPage(config, active);
   const navigation = useContext(NavigationContext);
   const drawer = useContext(DrawerContext);
   const { height: windowHeight } = useWindowDimensions();
 
-  const live = useRef<Live>({ canGoBack: false, active, loading: true, isFocused: () => true });
-  useLayoutEffect(() => {
-    live.current.active = active;
-    live.current.loading = isLoading || javaScriptCode === undefined;
-    live.current.isFocused = () => navigation?.isFocused() ?? true;
-  });
-
-  // Made on first use, from an event: the handlers only ever run outside drawing.
-  const handlers = useRef<PortalHandlers | undefined>(undefined);
-  const on = useCallback((): PortalHandlers => {
-    handlers.current ??= createPortalHandlers(
-      {
-        setController: (c) => {
-          live.current.controller = c;
-        },
-        setProgress,
-        endRefreshing: () => setRefreshing(false),
-        redraw: () => setRedraws((n) => n + 1),
-      },
-      externalOpener,
-      { logConsole: config.logConsole },
-    );
-    return handlers.current;
-  }, [config.logConsole]);
-
-  // The sync runs once per screen, however often React mounts effects in development.
-  const syncStarted = useRef(false);
-  useEffect(() => {
-    if (syncStarted.current) return;
-    syncStarted.current = true;
-    runScriptSync(config.versionKey, {
-      setJavaScriptCode: (text) => setJavaScriptCode(text),
-      endLoading: () => setLoading(false),
-    }).catch(async (error: unknown) => {
-      // Only a failing device store gets here. The teacher still gets the portal, with the stored
-      // script when it reads, rather than a spinner that never ends.
-      const fallback = await scriptAfterFailedSync(error);
-      setJavaScriptCode((code) => code ?? fallback);
-      setLoading(false);
-    });
-  }, [config.versionKey]);
-
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const now = live.current;
-      // While loading there is no page to go back in: the key may leave.
-      if (!now.active || !now.isFocused() || now.loading) return false;
-      if (now.controller === undefined || !now.canGoBack) return false;
-      now.controller.goBack();
-      return true;
-    });
-    return () => subscription.remove();
-  }, []);
-
-  // Everything handed to the web view is stable, so a redraw never reaches it.
-  const webViewProps = useMemo(
-    () => ({
-      onCreated: (c: WebViewController) => on().onCreated(c),
-      onLoadStart: (c: WebViewController, url: string | undefined, answer: Promise<unknown>) =>
-        void on().onLoadStart(c, url, answer),
-      onLoadStop: (c: WebViewController, url: string | undefined) => on().onLoadStop(c, url),
-      onProgress: (c: WebViewController, percent: number) => on().onProgress(c, percent),
-      onVisitedHistoryUpdate: (c: WebViewController, url: string | undefined, isReload: boolean) =>
-        on().onVisitedHistoryUpdate(c, url, isReload),
-      onConsoleMessage: config.logConsole
-        ? (c: WebViewController, message: string) => on().onConsoleMessage?.(c, message)
-        : undefined,
-      onDownloadStart: (c: WebViewController, request: DownloadRequest) =>
-        void on().onDownloadStart(c, request),
-      onNavigationStateChange: (s: NavigationState) => {
-        live.current.canGoBack = s.canGoBack;
-      },
-      onScrollTopChange: setAtTop,
-    }),
-    [on, config.logConsole],
-  );
-
-  const onRefresh = useCallback(() => {
-    const c = live.current.controller;
-    if (c === undefined) return;
-    setRefreshing(true);
-    c.reload();
-  }, []);
-
-  const topBarActions = useMemo(
-    () => ({
-      onBack: () => live.current.controller?.goBack(),
-      onForward: () => live.current.controller?.goForward(),
-      onReload: () => live.current.controller?.reload(),
-    }),
-    [],
-  );
-
-  if (isLoading || javaScriptCode === undefined) {
+  if (page.javaScriptCode === undefined) {
     return (
       <SafeAreaView style={styles.fill} testID={config.testID}>
         <View style={styles.center}>
@@ -214,7 +82,7 @@ export function PortalScreen({ config, active = true }: PortalScreenProps & { co
 
   return (
     <SafeAreaView style={styles.fill} testID={config.testID}>
-      <TopBar title={PORTAL_TITLE} leading={leading} {...topBarActions} />
+      <TopBar title={PORTAL_TITLE} leading={leading} {...page.topBarActions} />
       <View style={styles.fill}>
         <View style={box} testID="page-box">
           <ScrollView
@@ -223,9 +91,9 @@ export function PortalScreen({ config, active = true }: PortalScreenProps & { co
             scrollEnabled={false}
             refreshControl={
               <RefreshControl
-                refreshing={refreshing}
-                onRefresh={onRefresh}
-                enabled={atTop}
+                refreshing={page.refreshing}
+                onRefresh={page.onRefresh}
+                enabled={page.atTop}
                 colors={[AppColors.blue]}
                 tintColor={AppColors.blue}
               />
@@ -233,17 +101,17 @@ export function PortalScreen({ config, active = true }: PortalScreenProps & { co
           >
             <View style={styles.fill}>
               <AppWebView
-                key={webViewKey}
+                key={page.webViewKey}
                 initialUrl={config.initialUrl}
                 settings={config.settings}
-                pageStartScript={javaScriptCode}
+                pageStartScript={page.javaScriptCode}
                 testID={`${config.testID}-web-view`}
-                {...webViewProps}
+                {...page.pageEvents}
               />
             </View>
           </ScrollView>
         </View>
-        {progress < 1 ? <ProgressBar progress={progress} /> : null}
+        {page.progress < 1 ? <ProgressBar progress={page.progress} /> : null}
       </View>
     </SafeAreaView>
   );
