@@ -1,6 +1,7 @@
 // The script extension's loader: asks the script server for the current version, downloads and
 // stores the script, and reads the stored copy back. Network failures never reach the caller; they
-// are logged and turned into a neutral result.
+// are logged and turned into a neutral result. The file (file_extension) and the operation
+// chechUpdateExtension keep the app's own names, spelt so on purpose.
 import { debugPrint } from '../platform/debug-log';
 import { httpGet, type HttpResponse } from '../platform/http';
 import { describeError } from '../platform/errors';

@@ -1,3 +1,4 @@
+// The side drawer's entries. The file keeps the app's layout name, appDrawar, spelt so on purpose.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';

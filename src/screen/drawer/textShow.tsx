@@ -1,3 +1,4 @@
+// The information text page. The file keeps the app's layout name, textShow, on purpose.
 import { HeaderBackButton } from '@react-navigation/elements';
 import { useNavigation, useRoute, useTheme, type RouteProp } from '@react-navigation/native';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';

@@ -1,4 +1,5 @@
 // Tab 1 (and the "web-screen" route): the ministry's Noor portal.
+// The file keeps the app's layout name, NoorWebScreen (PascalCase on purpose).
 import { NOOR_URL } from '../../settings';
 import { NOOR_VERSION_KEY } from '../../platform/preference-keys';
 import { PortalScreen, type PortalConfig, type PortalScreenProps } from './portal-screen';

@@ -1,3 +1,4 @@
+// The study-resources tab and its buttons. The file keeps the app's layout name, books, on purpose.
 import { useNavigation, useTheme } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Fragment } from 'react';

@@ -1,3 +1,5 @@
+// The main screen: three kept-alive tabs, the bottom bar and the drawer. The file keeps the app's
+// layout name, mainScreen (camelCase on purpose, like the other layout names).
 import { useState, useRef, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';

@@ -1,4 +1,5 @@
 // Tab 0: the school learning platform. Its page's console output goes to the debug log.
+// The file keeps the app's layout name, web_screen (snake_case on purpose).
 import { PLATFORM_URL } from '../../settings';
 import { PLATFORM_VERSION_KEY } from '../../platform/preference-keys';
 import { PortalScreen, type PortalConfig, type PortalScreenProps } from './portal-screen';

@@ -1,3 +1,4 @@
+// The splash page. Folder and file keep the app's layout name, splashScreen, on purpose.
 import { useNavigation, useTheme } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
