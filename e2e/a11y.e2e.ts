@@ -3,12 +3,11 @@
 // (here the demo's), not ours, and are left out.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { control, launchBrowser, openPhone, ORIGIN, startPreviewServer, stopServer } from './harness';
+import { control, ORIGIN, previewSuite } from './harness';
 
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -19,30 +18,10 @@ interface Violation {
   nodes: { target: string[]; html: string; failureSummary: string }[];
 }
 
-let server: Server;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-before(async () => {
-  server = await startPreviewServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  if (server) await stopServer(server);
-});
-
-beforeEach(async () => {
-  await control('/demo-control/script?reset=1');
-  await control('/demo-control/store?reset=1');
-  await control('/demo-control/store?version=1.0.0');
-  while (contexts.length) await contexts.pop()!.close();
-});
+const suite = previewSuite();
 
 async function phone(): Promise<{ page: Page; log: string[] }> {
-  const { context, page, log } = await openPhone(browser);
-  contexts.push(context);
+  const { page, log } = await suite.phone();
   return { page, log };
 }
 

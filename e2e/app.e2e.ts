@@ -1,26 +1,15 @@
 // What a teacher does with the app, in the web preview, in the system's Chromium.
 import assert from 'node:assert/strict';
-import type { Server } from 'node:http';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  control,
-  launchBrowser,
-  openPhone,
-  ORIGIN,
-  screenshot,
-  startPreviewServer,
-  stopServer,
-} from './harness';
+import { control, ORIGIN, previewSuite, screenshot } from './harness';
 
 const MAIN_TAB = 'أعمال زاريفو';
 const READY = 'check value true';
 
-let server: Server;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const suite = previewSuite();
 
 interface Phone {
   page: Page;
@@ -31,8 +20,7 @@ interface Phone {
 }
 
 async function phone(locale = 'ar-SA'): Promise<Phone> {
-  const { context, page } = await openPhone(browser, locale);
-  contexts.push(context);
+  const { page } = await suite.phone(locale);
   const lines: Phone['lines'] = [];
   page.on('console', (m) => {
     if (m.type() === 'log') lines.push({ at: Date.now(), text: m.text() });
@@ -70,24 +58,6 @@ async function until(check: () => Promise<boolean>, timeoutMs = 5000): Promise<v
 
 const platformFrame = (page: Page) => page.frameLocator('iframe[src*="/demo/platform/"]');
 const noorFrame = (page: Page) => page.frameLocator('iframe[src*="/demo/noor/"]');
-
-before(async () => {
-  server = await startPreviewServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  if (server) await stopServer(server);
-});
-
-beforeEach(async () => {
-  await control('/demo-control/script?reset=1');
-  // The app is 1.0.0; an equal store version keeps the update dialog out of the way.
-  await control('/demo-control/store?reset=1');
-  await control('/demo-control/store?version=1.0.0');
-  while (contexts.length) await contexts.pop()!.close();
-});
 
 describe('start-up', () => {
   it('shows the splash, then after about 3 seconds the main screen with nothing to go back to', async () => {

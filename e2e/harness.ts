@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { delimiter, join, resolve } from 'node:path';
+import { after, before, beforeEach } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -94,4 +95,37 @@ export async function control(path: string): Promise<unknown> {
   const response = await fetch(`${ORIGIN}${path}`);
   if (!response.ok) throw new Error(`control ${path} answered ${response.status}`);
   return response.json().catch(() => undefined);
+}
+
+/**
+ * The set-up every browser test file shares: one preview server and one browser for the file, the
+ * demo back to its defaults before each test (the app is 1.0.0, and an equal store version keeps
+ * the update dialog out of the way), and every phone opened through it closed before the next test.
+ */
+export function previewSuite(): { phone(locale?: string): ReturnType<typeof openPhone> } {
+  let server: Server | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  before(async () => {
+    server = await startPreviewServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    if (server) await stopServer(server);
+  });
+  beforeEach(async () => {
+    await control('/demo-control/script?reset=1');
+    await control('/demo-control/store?reset=1');
+    await control('/demo-control/store?version=1.0.0');
+    while (contexts.length) await contexts.pop()!.close();
+  });
+  return {
+    async phone(locale) {
+      if (!browser) throw new Error('the browser is not up yet');
+      const opened = await openPhone(browser, locale);
+      contexts.push(opened.context);
+      return opened;
+    },
+  };
 }

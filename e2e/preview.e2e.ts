@@ -4,47 +4,18 @@
 // launch screen and of a long title.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { resolve } from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { ExpoConfig } from 'expo/config';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
-import {
-  control,
-  launchBrowser,
-  openPhone,
-  ORIGIN,
-  screenshot,
-  startPreviewServer,
-  stopServer,
-} from './harness';
+import { control, ORIGIN, previewSuite, screenshot } from './harness';
 
-let server: Server;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-before(async () => {
-  server = await startPreviewServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  if (server) await stopServer(server);
-});
-
-beforeEach(async () => {
-  await control('/demo-control/script?reset=1');
-  await control('/demo-control/store?reset=1');
-  await control('/demo-control/store?version=1.0.0');
-  while (contexts.length) await contexts.pop()!.close();
-});
+const suite = previewSuite();
 
 async function readyApp(width = 390): Promise<{ page: Page; log: string[] }> {
-  const { context, page, log } = await openPhone(browser);
-  contexts.push(context);
+  const { page, log } = await suite.phone();
   await page.setViewportSize({ width, height: 800 });
   await page.goto(`${ORIGIN}/`);
   const deadline = Date.now() + 30_000;
@@ -168,8 +139,7 @@ describe('portal frames', () => {
 describe('update dialog', () => {
   it('shows its button focus ring for keyboard focus only', async () => {
     await control('/demo-control/store?version=1.1.0');
-    const { context, page } = await openPhone(browser);
-    contexts.push(context);
+    const { page } = await suite.phone();
     await page.goto(`${ORIGIN}/`);
     const button = page.getByRole('button', { name: 'حدث الآن' });
     await button.waitFor({ timeout: 15_000 });
@@ -210,8 +180,7 @@ describe('pictures', () => {
       string,
       { image: string; imageWidth: number; backgroundColor: string },
     ];
-    const { context, page } = await openPhone(browser);
-    contexts.push(context);
+    const { page } = await suite.phone();
     // The launch screen as Android draws it: the picture at imageWidth, centred on the background.
     const icon = readFileSync(resolve(__dirname, '..', launch.image)).toString('base64');
     await page.setContent(

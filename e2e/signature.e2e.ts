@@ -1,44 +1,16 @@
 // Signed scripts in the web preview: the build trusts the demo key, the demo server signs with it.
 import assert from 'node:assert/strict';
-import type { Server } from 'node:http';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  control,
-  launchBrowser,
-  openPhone,
-  ORIGIN,
-  screenshot,
-  startPreviewServer,
-  stopServer,
-} from './harness';
+import { control, ORIGIN, previewSuite, screenshot } from './harness';
 
 const READY = 'check value true';
 const REFUSED = 'Error: the downloaded script was refused: it is not signed by a key this app trusts';
 const banner = (version: string) => `إضافة زاريفو تعمل — الإصدار ${version}`;
 
-let server: Server;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-before(async () => {
-  server = await startPreviewServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  if (server) await stopServer(server);
-});
-
-beforeEach(async () => {
-  await control('/demo-control/script?reset=1');
-  await control('/demo-control/store?reset=1');
-  await control('/demo-control/store?version=1.0.0');
-  await context?.close();
-});
+const suite = previewSuite();
 
 /** Opens the app (or reloads it) and waits until both portal screens have ended their sync. */
 async function start(page: Page, log: string[], first: boolean): Promise<string[]> {
@@ -58,8 +30,7 @@ const refusals = (log: string[]) => log.filter((l) => l.startsWith('Script signa
 
 describe('signed script extension', () => {
   it('runs a well-signed script, and keeps it when a new version comes badly signed or unsigned', async () => {
-    const phone = await openPhone(browser);
-    context = phone.context;
+    const phone = await suite.phone();
     const { page, log } = phone;
 
     let lines = await start(page, log, true);
