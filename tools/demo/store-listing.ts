@@ -8,6 +8,7 @@
 import type { ServerResponse } from 'node:http';
 
 import type { DemoRoute } from './types';
+import { APP_NAME } from '../../src/settings/app-identity';
 
 export interface StoreListingState {
   /** Listed version; '' for a listing that varies with device. */
@@ -63,7 +64,7 @@ function block(key: string, data: unknown): string {
 /** The listing page for `listing`, in the store's format. */
 export function storeListingPage(listing: StoreListingState, packageName: string): string {
   const details: unknown[] = new Array(155).fill(null);
-  details[0] = [['زاريفو']];
+  details[0] = [[APP_NAME]];
   details[140] = listing.version
     ? [[[listing.version]], [[[35]], [[[24, '7.0']]]]]
     : [

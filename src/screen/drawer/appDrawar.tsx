@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppColors } from '../../constant/colors';
 import { AppText } from '../app-text';
 import { Routes, type RootStackParamList } from '../../constant/routes';
+import { APP_NAME } from '../../settings/app-identity';
 
 export const DRAWER_WIDTH = 180;
 
@@ -20,7 +21,7 @@ export function AppDrawer() {
     <SafeAreaView edges={['top', 'bottom']} style={styles.safeArea}>
       <View style={styles.page}>
         <View style={styles.gapTop} />
-        <AppText style={styles.title}>زاريفو</AppText>
+        <AppText style={styles.title}>{APP_NAME}</AppText>
         <View style={styles.titleDivider}>
           <View style={styles.titleDividerLine} />
         </View>

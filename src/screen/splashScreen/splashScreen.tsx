@@ -9,6 +9,7 @@ import { SplashController } from '../../controller/splash';
 import { AppText } from '../app-text';
 import type { RootStackParamList } from '../../constant/routes';
 import { SPLASH_ICON_SIZE } from './splash-look';
+import { APP_NAME } from '../../settings/app-identity';
 
 const icon = require('../../../assets/images/icon_zarevo.png');
 
@@ -26,7 +27,7 @@ export function SplashScreen() {
     <View style={[styles.page, { backgroundColor: colors.background }]} testID="splash-screen">
       <Image source={icon} style={styles.icon} resizeMode="cover" accessibilityIgnoresInvertColors />
       <View style={styles.gap} />
-      <AppText style={styles.title}>زاريفو</AppText>
+      <AppText style={styles.title}>{APP_NAME}</AppText>
     </View>
   );
 }
