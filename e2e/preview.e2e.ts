@@ -156,6 +156,17 @@ describe('update dialog', () => {
         };
       });
     assert.deepEqual(await ring(), { focused: false, ring: false });
+    // Nor does whatever took the first focus in its place draw one (Chrome draws an "auto"
+    // outline whatever its width).
+    const firstFocus = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const style = getComputedStyle(el);
+      const drawn =
+        style.outlineStyle === 'auto' ||
+        (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0);
+      return { role: el.getAttribute('role'), ring: drawn };
+    });
+    assert.deepEqual(firstFocus, { role: 'alertdialog', ring: false });
     await screenshot(page, 'update-dialog-opened');
 
     // The keyboard reaches it past the scrollable text above it.

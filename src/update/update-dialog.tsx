@@ -103,8 +103,9 @@ const styles = StyleSheet.create({
     paddingTop: 24,
     paddingBottom: 8,
     elevation: 24,
-    // It takes focus only to hand it on: no ring of its own.
-    ...Platform.select({ web: { outlineWidth: 0 } }),
+    // It takes focus only to hand it on: no ring of its own. A solid outline of width 0, since
+    // Chrome draws the default "auto" outline whatever its width.
+    ...Platform.select({ web: { outlineStyle: 'solid', outlineWidth: 0 } }),
   },
   title: {
     fontFamily: Fonts.regular,
