@@ -2,10 +2,12 @@
 // WebCrypto here, from the platform's native digest on the phone): the first run
 // (which also builds the library's base-point table) and the median of the runs after it, against
 // Node's native Ed25519 on the same bytes.
-import { generateKeyPairSync, sign, verify } from 'node:crypto';
+import { generateKeyPairSync, verify } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import { scriptSignatureRefusal } from '../src/controller/script-signature';
+import { SIGNATURE_SCHEME } from '../src/controller/signature-protocol';
+import { signatureHeaderValue } from '../tools/script-signing';
 
 import type { Measurement } from './figures';
 
@@ -32,7 +34,7 @@ export async function measureSignatureVerification(
   );
   const body = new Uint8Array(bytes);
   for (let at = 0; at < bytes; at += line.length) body.set(line.subarray(0, bytes - at), at);
-  const header = 'ed25519:' + sign(null, body, privateKey).toString('base64');
+  const header = signatureHeaderValue(privateKey, body);
 
   const once = async () => {
     const started = performance.now();
@@ -45,7 +47,7 @@ export async function measureSignatureVerification(
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(await once());
   const medianMs = median(times);
-  const signature = Buffer.from(header.slice('ed25519:'.length), 'base64');
+  const signature = Buffer.from(header.slice(SIGNATURE_SCHEME.length), 'base64');
   const native = () => {
     const started = performance.now();
     if (!verify(null, body, publicKey, signature)) throw new Error('native verification failed');

@@ -26,8 +26,6 @@ import { Routes, type RootStackParamList } from './constant/routes';
 import { SplashScreen } from './screen/splashScreen/splashScreen';
 import { APP_NAME } from './settings/app-identity';
 
-export const APP_TITLE = APP_NAME;
-
 // The platform's launch screen stays up until start-up and the fonts are done: nothing of ours is
 // drawn before the first real screen.
 void LaunchScreen.preventAutoHideAsync().catch(() => undefined);
@@ -43,7 +41,7 @@ export function forceRightToLeft(): void {
   if (Platform.OS === 'web') {
     document.documentElement.dir = 'rtl';
     document.documentElement.lang = 'ar';
-    document.title = APP_TITLE;
+    document.title = APP_NAME;
   } else {
     I18nManager.allowRTL(true);
     I18nManager.forceRTL(true);
@@ -82,7 +80,7 @@ export function MyApp() {
         theme={appTheme}
         direction="rtl"
         // The browser tab keeps the app's title on every page of the web preview.
-        documentTitle={{ formatter: () => APP_TITLE }}
+        documentTitle={{ formatter: () => APP_NAME }}
       >
         <Stack.Navigator initialRouteName={Routes.splash} screenOptions={{ headerShown: false }}>
           <Stack.Screen name={Routes.splash} component={SplashScreen} />

@@ -4,7 +4,7 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-export const SIGNATURE_SCHEME = 'ed25519:';
+import { SIGNATURE_SCHEME } from '../src/controller/signature-protocol';
 
 export function newSigningKey(): KeyObject {
   return generateKeyPairSync('ed25519').privateKey;

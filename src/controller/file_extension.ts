@@ -16,7 +16,8 @@ import {
   parseMediaType,
 } from '../platform/text-decoding';
 import { REQUEST_TIMEOUT_MS, SCRIPT_SERVER, SCRIPT_SIGNING_KEYS } from '../settings';
-import { SIGNATURE_HEADER, scriptSignatureRefusal } from './script-signature';
+import { scriptSignatureRefusal } from './script-signature';
+import { SIGNATURE_HEADER } from './signature-protocol';
 import { decodeStoredScript, encodeStoredScript, parseVersionText } from './script-text';
 
 /** The process-wide preference store; start-up sets it before any screen exists. */

@@ -4,12 +4,10 @@
 import { verifyAsync } from '@noble/ed25519';
 
 import { decodeBase64 } from '../platform/base64';
+import { SIGNATURE_HEADER, SIGNATURE_SCHEME } from './signature-protocol';
 
 // The library hashes through WebCrypto (Node, the browser); the phone, which has none, installs its
 // native SHA-512 at start (platform/sha512-native).
-
-export const SIGNATURE_HEADER = 'X-Script-Signature';
-const SCHEME = 'ed25519:';
 
 /**
  * Why the body's signature is refused, or undefined when one of the keys verifies it. The reason
@@ -21,8 +19,9 @@ export async function scriptSignatureRefusal(
   keys: readonly Uint8Array[],
 ): Promise<string | undefined> {
   if (header === null) return `the response has no ${SIGNATURE_HEADER} header`;
-  if (!header.startsWith(SCHEME)) return `the ${SIGNATURE_HEADER} header does not start with "${SCHEME}"`;
-  const signature = decodeBase64(header.slice(SCHEME.length));
+  if (!header.startsWith(SIGNATURE_SCHEME))
+    return `the ${SIGNATURE_HEADER} header does not start with "${SIGNATURE_SCHEME}"`;
+  const signature = decodeBase64(header.slice(SIGNATURE_SCHEME.length));
   if (signature === undefined || signature.length !== 64) {
     return `the ${SIGNATURE_HEADER} header does not hold a 64-byte signature in standard base64`;
   }

@@ -8,7 +8,8 @@ import type { KeyObject } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 
-import { newSigningKey, readSigningKey, signatureHeaderValue, SIGNATURE_SCHEME } from '../script-signing';
+import { SIGNATURE_HEADER, SIGNATURE_SCHEME } from '../../src/controller/signature-protocol';
+import { newSigningKey, readSigningKey, signatureHeaderValue } from '../script-signing';
 import type { DemoRoute } from './types';
 
 type Endpoint = 'none' | 'version' | 'script';
@@ -158,7 +159,7 @@ export function signedScript(): { body: Buffer; headers: Record<string, string> 
   const headers: Record<string, string> = {};
   if (scriptState.signature !== 'missing') {
     const good = signing.signature ?? signatureHeaderValue(signing.key, body);
-    headers['x-script-signature'] = scriptState.signature === 'good' ? good : spoiled(good);
+    headers[SIGNATURE_HEADER] = scriptState.signature === 'good' ? good : spoiled(good);
   }
   return { body, headers };
 }

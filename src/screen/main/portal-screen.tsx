@@ -22,8 +22,6 @@ import { DrawerContext } from '../drawer/drawer-context';
 import { IconButton, Labels, TopBar } from './top-bar';
 import { usePortalPage, type PortalConfig } from './use-portal-page';
 
-export const PORTAL_TITLE = APP_NAME;
-
 export type { PortalConfig };
 
 export interface PortalScreenProps {
@@ -82,7 +80,7 @@ export function PortalScreen({ config, active = true }: PortalScreenProps & { co
 
   return (
     <SafeAreaView style={styles.fill} testID={config.testID}>
-      <TopBar title={PORTAL_TITLE} leading={leading} {...page.topBarActions} />
+      <TopBar title={APP_NAME} leading={leading} {...page.topBarActions} />
       <View style={styles.fill}>
         <View style={box} testID="page-box">
           <ScrollView
