@@ -89,6 +89,16 @@ describe('chechUpdateExtension', () => {
     ],
     ['UTF-8', { 'content-type': 'text/plain; charset="UTF-8"' }, ideographicSpace7, 7n, '\u30007'],
     ['ISO-8859-1 over UTF-8 bytes', PLAIN, ideographicSpace7, 0n, '\u00e3\u0080\u00807'],
+    // A byte-order mark names the encoding over any charset, and is no part of the text.
+    ['a UTF-8 byte-order mark, no charset', PLAIN, Buffer.from([0xef, 0xbb, 0xbf, 0x35, 0x0a]), 5n, '5\n'],
+    [
+      'a UTF-8 byte-order mark under US-ASCII',
+      { 'content-type': 'text/plain; charset=us-ascii' },
+      Buffer.from([0xef, 0xbb, 0xbf, 0x34, 0x32]),
+      42n,
+      '42',
+    ],
+    ['a UTF-16LE byte-order mark', {}, Buffer.from([0xff, 0xfe, 0x39, 0x00]), 9n, '9'],
   ])('reads the body by its charset: %s', async (_case, headers, body, expected, logged) => {
     answer(200, headers, body);
     await expect(m.JavaScriptLoader.chechUpdateExtension()).resolves.toBe(expected);
@@ -195,6 +205,9 @@ describe('loadAndSaveJavaScript', () => {
     ],
     ['bytes that are not UTF-8', 200, JS, Buffer.from([0x61, 0xff, 0xc3, 0x62]), 'a\ufffd\ufffdb'],
     ['2xx other than 200', 299, JS, 'z();', 'z();'],
+    ['after a UTF-8 byte-order mark', 200, JS, Buffer.from('\ufeffx();', 'utf8'), 'x();'],
+    ['a JSON string after a byte-order mark', 200, JSON_TYPE, Buffer.from('\ufeff"x();"', 'utf8'), 'x();'],
+    ['UTF-16BE named by its byte-order mark', 200, JS, Buffer.from([0xfe, 0xff, 0x06, 0x45]), '\u0645'],
   ])('stores %s', async (_case, status, headers, body, stored) => {
     answer(status, headers, body);
     await expect(m.JavaScriptLoader.loadAndSaveJavaScript()).resolves.toBe(true);
@@ -206,6 +219,16 @@ describe('loadAndSaveJavaScript', () => {
   it.each<[string, number, Record<string, string>, string, string[]]>([
     ['a refused status', 404, JS, 'gone', ['Error: the script request was answered with status 404']],
     ['a server error', 500, JS, 'x();', ['Error: the script request was answered with status 500']],
+    // 2xx, but no whole script: nothing over a working one, and no piece of one.
+    ['204 No Content', 204, JS, '', ['Error: the script request was answered with status 204']],
+    ['205 Reset Content', 205, JS, '', ['Error: the script request was answered with status 205']],
+    [
+      '206 Partial Content',
+      206,
+      { ...JS, 'content-range': 'bytes 0-3/100' },
+      'x();',
+      ['Error: the script request was answered with status 206'],
+    ],
     [
       'a JSON object',
       200,

@@ -10,7 +10,6 @@ import type { PreferenceStore } from '../platform/preferences';
 import {
   charsetOf,
   decodeText,
-  decodeUtf8,
   firstHeaderValue,
   isJsonMediaType,
   parseMediaType,
@@ -52,7 +51,8 @@ function textForm(downloaded: Downloaded): string {
 }
 
 function scriptValue(contentType: string | null, body: ArrayBuffer): Downloaded {
-  const text = decodeUtf8(new Uint8Array(body), false);
+  // UTF-8 whatever the charset says, unless a byte-order mark names the encoding.
+  const text = decodeText(new Uint8Array(body), 'utf-8', false);
   if (contentType === null) return { value: text };
   const media = parseMediaType(firstHeaderValue(contentType));
   if (!isJsonMediaType(media)) return { value: text };
@@ -72,6 +72,14 @@ async function refuseUnsignedScript(response: HttpResponse): Promise<void> {
   if (refusal === undefined) return;
   debugPrint('Script signature check failed: ' + refusal);
   throw new Error('the downloaded script was refused: it is not signed by a key this app trusts');
+}
+
+// A 2xx answer, but not one that carries the whole script: 204 and 205 carry no body at all and
+// would store an empty script over a working one, 206 carries a piece of one.
+const NOT_A_WHOLE_SCRIPT = new Set([204, 205, 206]);
+
+function isWholeScriptStatus(status: number): boolean {
+  return status >= 200 && status <= 299 && !NOT_A_WHOLE_SCRIPT.has(status);
 }
 
 // Both portal screens read the stored script at start, and it can be millions of characters:
@@ -129,7 +137,7 @@ export class JavaScriptLoader {
         timeoutMs: REQUEST_TIMEOUT_MS,
         maxBytes: SCRIPT_MAX_BYTES,
       });
-      if (response.status < 200 || response.status > 299) {
+      if (!isWholeScriptStatus(response.status)) {
         throw new Error(`the script request was answered with status ${response.status}`);
       }
       if (SCRIPT_SIGNING_KEYS.length > 0) await refuseUnsignedScript(response);
@@ -152,6 +160,21 @@ export class JavaScriptLoader {
       throw new TypeError(`the downloaded script is not text but ${textForm(downloaded)}`);
     }
     await store().setString(SCRIPT_KEY, encodeStoredScript(value));
+  }
+
+  /**
+   * Whether a script is stored and decodes. Without one every page would get the default script,
+   * so the sync fetches the script again even when its recorded version is the server's.
+   */
+  static hasUsableScript(): boolean {
+    const stored = store().getString(SCRIPT_KEY);
+    if (stored === undefined) return false;
+    try {
+      decodeRemembered(stored);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** The stored script, decoded; the default script when nothing is stored or it does not decode. */

@@ -83,7 +83,7 @@ const decisionLines = (v: string, isNew: boolean) => [
 describe('runScriptSync, stored-script path', () => {
   it.each([
     ['the stored script', { stagee: 'i:5', codejsjs: storedScript('S();') }, 'S();'],
-    ['the default script when none is stored', { stagee: 'i:5' }, "alert('')"],
+    ['an empty stored script as it is', { stagee: 'i:5', codejsjs: 's:' }, ''],
   ])('holds %s without a download or a pause', async (_case, initial, expected) => {
     await openStore(initial);
     const s = screen();
@@ -101,6 +101,32 @@ describe('runScriptSync, stored-script path', () => {
     expect(s.steps).toEqual(['code', 'end']);
     expect(server.requests.slice(before)).toEqual(['/assets/js/Sscriptddd.php?num=55']);
     expect(backend.data.get('stagee')).toBe('i:5');
+  });
+
+  // A stored script the screen cannot run is fetched again, even though its version is current.
+  it.each<[string, string | undefined]>([
+    ['a cut-off escape', 's:S()%D9%8'],
+    ['a lone %', 's:S(1%);'],
+    ['a raw non-ASCII character', 's:alert("é")'],
+    ['no type prefix', 'S%28%29%3B'],
+    ['absent', undefined],
+  ])('downloads when the stored script is %s', async (_case, raw) => {
+    await openStore({ stagee: 'i:5', ...(raw === undefined ? {} : { codejsjs: raw }) });
+    const s = screen();
+    const before = server.requests.length;
+    const done = m.runScriptSync('stagee', s);
+    await until(() => lines.includes('check success loadAndSaveJavaScript '));
+    await jest.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(lines.slice(4, 7)).toEqual([
+      'check success chechUpdateExtension sharedPrfddddd false',
+      'The stored script is missing or does not decode, fetching it again',
+      'check JavaScript is new',
+    ]);
+    expect(server.requests.slice(before)).toEqual(['/assets/js/Sscriptddd.php?num=55', SCRIPT]);
+    expect([backend.data.get('stagee'), backend.data.get('codejsjs')]).toEqual(['i:5', storedScript('N();')]);
+    expect(s.code).toBe('N();');
+    expect(s.steps).toEqual(['code', 'end']);
   });
 
   it('treats a failed version request like version 0 when 0 is recorded', async () => {

@@ -24,7 +24,12 @@ export async function runScriptSync(versionKey: string, screen: SyncScreen): Pro
   const isNew = recorded !== version;
   debugPrint('check success chechUpdateExtension sharedPrfddddd ' + String(isNew));
 
-  if (!isNew) {
+  // The same version, but nothing to run: fetch the script again rather than hold the default
+  // script until the server's next version.
+  const keepStored = !isNew && JavaScriptLoader.hasUsableScript();
+  if (!isNew && !keepStored) debugPrint('The stored script is missing or does not decode, fetching it again');
+
+  if (keepStored) {
     const read = JavaScriptLoader.readJavaScriptFile().then((text) => {
       debugPrint('check success readJavaScriptFile else');
       screen.setJavaScriptCode(text);

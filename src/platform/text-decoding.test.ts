@@ -84,7 +84,35 @@ describe('charsets', () => {
     expect(() => decodeText(input, charset)).toThrow(TypeError);
   });
 
-  it('keeps a UTF-8 byte-order mark as a character', () => {
-    expect(decodeText(bytes(0xef, 0xbb, 0xbf, 0x37), 'utf-8')).toBe('\uFEFF7');
+  // A byte-order mark is dropped and overrides the charset; a second one is text.
+  it.each<[string, Uint8Array, Parameters<typeof decodeText>[1], string]>([
+    ['UTF-8 under UTF-8', bytes(0xef, 0xbb, 0xbf, 0x37), 'utf-8', '7'],
+    ['UTF-8 under ISO-8859-1', bytes(0xef, 0xbb, 0xbf, 0xd9, 0x85), 'iso-8859-1', '\u0645'],
+    ['UTF-8 under US-ASCII', bytes(0xef, 0xbb, 0xbf, 0x34, 0x32), 'us-ascii', '42'],
+    ['UTF-8 twice', bytes(0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x37), 'utf-8', '\uFEFF7'],
+    ['UTF-16LE', bytes(0xff, 0xfe, 0x34, 0x00, 0x45, 0x06, 0x3d, 0xd8, 0x00, 0xde), 'utf-8', '4\u0645😀'],
+    [
+      'UTF-16BE',
+      bytes(0xfe, 0xff, 0x00, 0x34, 0x06, 0x45, 0xd8, 0x3d, 0xde, 0x00),
+      'iso-8859-1',
+      '4\u0645😀',
+    ],
+    ['nothing but the mark', bytes(0xfe, 0xff), 'utf-8', ''],
+  ])('drops a byte-order mark that names the encoding: %s', (_case, input, charset, text) => {
+    expect(decodeText(input, charset)).toBe(text);
+  });
+
+  it.each<[string, Uint8Array, string]>([
+    ['an odd byte at the end', bytes(0xff, 0xfe, 0x34, 0x00, 0x35), '4\uFFFD'],
+    ['a lone high surrogate', bytes(0xff, 0xfe, 0x3d, 0xd8, 0x34, 0x00), '\uFFFD4'],
+    ['a lone low surrogate', bytes(0xfe, 0xff, 0xde, 0x00, 0x00, 0x34), '\uFFFD4'],
+  ])('UTF-16 with %s: U+FFFD, or an error when strict', (_case, input, lenient) => {
+    expect(decodeText(input, 'utf-8', false)).toBe(lenient);
+    expect(() => decodeText(input, 'utf-8')).toThrow(TypeError);
+  });
+
+  it('replaces what does not fit when not strict', () => {
+    expect(decodeText(bytes(0x61, 0xff, 0xc3, 0x62), 'utf-8', false)).toBe('a\ufffd\ufffdb');
+    expect(decodeText(bytes(0x61, 0x80), 'us-ascii', false)).toBe('a\ufffd');
   });
 });

@@ -1,5 +1,6 @@
-// Body decoding for the script server's answers. The phone's TextDecoder knows UTF-8 only, so
-// US-ASCII and ISO-8859-1 are decoded here by hand; both are one byte per character.
+// Body decoding for the script server's and the store's answers. The phone's TextDecoder knows
+// UTF-8 only, so US-ASCII, ISO-8859-1 and the UTF-16 that a byte-order mark can name are decoded
+// here by hand.
 
 export interface MediaType {
   /** Lower-cased type, e.g. "application". */
@@ -116,21 +117,56 @@ export function charsetOf(media: MediaType | undefined): Charset {
   return 'iso-8859-1';
 }
 
-// Hermes limits the argument count of a call; decode single-byte text in slices below that.
+// Hermes limits the argument count of a call; build strings in slices below that.
 const SLICE = 4096;
 
-function singleByte(bytes: Uint8Array, maxCode: number, label: string): string {
+function fromCodes(codes: Uint8Array | Uint16Array): string {
   let out = '';
-  for (let start = 0; start < bytes.length; start += SLICE) {
-    const slice = bytes.subarray(start, Math.min(start + SLICE, bytes.length));
-    for (let i = 0; i < slice.length; i++) {
-      if (slice[i] > maxCode) {
-        throw new TypeError(`byte 0x${slice[i].toString(16)} at ${start + i} is not ${label}`);
-      }
-    }
+  for (let start = 0; start < codes.length; start += SLICE) {
+    const slice = codes.subarray(start, Math.min(start + SLICE, codes.length));
     out += String.fromCharCode.apply(null, slice as unknown as number[]);
   }
   return out;
+}
+
+const ABOVE_ASCII = /[\u0080-\u00FF]/;
+const ABOVE_ASCII_ALL = /[\u0080-\u00FF]/g;
+
+// One byte per character; US-ASCII stops at 0x7F.
+function singleByte(bytes: Uint8Array, asciiOnly: boolean, fatal: boolean): string {
+  const text = fromCodes(bytes);
+  if (!asciiOnly) return text;
+  const at = text.search(ABOVE_ASCII);
+  if (at < 0) return text;
+  if (fatal) throw new TypeError(`byte 0x${bytes[at].toString(16)} at ${at} is not US-ASCII`);
+  return text.replace(ABOVE_ASCII_ALL, '\uFFFD');
+}
+
+// A surrogate pair, or a surrogate on its own (which UTF-16 text must not hold).
+const SURROGATE = /[\uD800-\uDFFF]/;
+const PAIR_OR_LONE = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+
+function utf16(bytes: Uint8Array, littleEndian: boolean, fatal: boolean): string {
+  const label = littleEndian ? 'UTF-16LE' : 'UTF-16BE';
+  const units = new Uint16Array(bytes.length >> 1);
+  for (let i = 0; i < units.length; i++) {
+    const a = bytes[2 * i];
+    const b = bytes[2 * i + 1];
+    units[i] = littleEndian ? a | (b << 8) : (a << 8) | b;
+  }
+  let text = fromCodes(units);
+  if (SURROGATE.test(text)) {
+    text = text.replace(PAIR_OR_LONE, (match) => {
+      if (match.length === 2) return match;
+      if (fatal) throw new TypeError(`bytes that are not ${label}`);
+      return '\uFFFD';
+    });
+  }
+  if (bytes.length % 2 === 1) {
+    if (fatal) throw new TypeError(`bytes that are not ${label}`);
+    text += '\uFFFD';
+  }
+  return text;
 }
 
 /**
@@ -146,14 +182,36 @@ export function decodeUtf8(bytes: Uint8Array, fatal: boolean): string {
   }
 }
 
-/** Decodes by charset; UTF-8 and US-ASCII reject bytes that do not fit. */
-export function decodeText(bytes: Uint8Array, charset: Charset): string {
-  switch (charset) {
+type BomEncoding = 'utf-8' | 'utf-16le' | 'utf-16be';
+
+/** The encoding a leading byte-order mark names, and the mark's length in bytes. */
+function byteOrderMark(bytes: Uint8Array): { encoding: BomEncoding; length: number } | undefined {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return { encoding: 'utf-8', length: 3 };
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { encoding: 'utf-16le', length: 2 };
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return { encoding: 'utf-16be', length: 2 };
+  return undefined;
+}
+
+/**
+ * Decodes a body as a browser does (the WHATWG "decode"): a leading byte-order mark is dropped and
+ * names the encoding, UTF-8, UTF-16LE or UTF-16BE; without one, `charset` applies. Windows editors
+ * put a mark before many a saved file, and it must not end up in front of a version number. With
+ * `fatal` (the default), bytes that do not fit the encoding are an error; otherwise each malformed
+ * sequence becomes U+FFFD. ISO-8859-1 fits every byte.
+ */
+export function decodeText(bytes: Uint8Array, charset: Charset, fatal = true): string {
+  const mark = byteOrderMark(bytes);
+  const rest = mark === undefined ? bytes : bytes.subarray(mark.length);
+  switch (mark?.encoding ?? charset) {
     case 'utf-8':
-      return decodeUtf8(bytes, true);
+      return decodeUtf8(rest, fatal);
+    case 'utf-16le':
+      return utf16(rest, true, fatal);
+    case 'utf-16be':
+      return utf16(rest, false, fatal);
     case 'us-ascii':
-      return singleByte(bytes, 0x7f, 'US-ASCII');
+      return singleByte(rest, true, fatal);
     case 'iso-8859-1':
-      return singleByte(bytes, 0xff, 'ISO-8859-1');
+      return singleByte(rest, false, fatal);
   }
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { listingPage } from './__fixtures__/listing-page';
 import { LISTING_MAX_BYTES, listingGet, lookUpStore, storeListingUrl } from './lookup';
 
-type Answer = { status: number; body: string } | 'hang-up' | 'trickle';
+type Answer = { status: number; body: string | Buffer } | 'hang-up' | 'trickle';
 
 let server: Server;
 let origin: string;
@@ -116,6 +116,16 @@ describe('lookUpStore', () => {
     const found = await lookUp();
     expect(found?.version).toBe(read ? '1.1.0' : undefined);
     expect(found === undefined).toBe(!read);
+  });
+
+  it.each([
+    ['UTF-8', (page: string) => Buffer.from('\ufeff' + page, 'utf8')],
+    ['UTF-16LE', (page: string) => Buffer.from('\ufeff' + page, 'utf16le')],
+  ])('reads a page that starts with a %s byte-order mark in the encoding it names', async (_case, encode) => {
+    const page = listingPage({ version: '1.1.0', notes: 'جديد' });
+    answer = { status: 200, body: encode(page) };
+    await expect(listingGet(5000)(`${origin}/p`)).resolves.toEqual({ status: 200, body: page });
+    await expect(lookUp()).resolves.toMatchObject({ version: '1.1.0', releaseNotes: 'جديد' });
   });
 
   it('still answers for a page it cannot read, with the link and nothing else', async () => {

@@ -3,7 +3,7 @@
 // no result.
 import { REQUEST_TIMEOUT_MS } from '../settings';
 import { httpGet as boundedGet } from '../platform/http';
-import { decodeUtf8 } from '../platform/text-decoding';
+import { decodeText } from '../platform/text-decoding';
 import { parseStoreListing, type StoreListing } from './listing';
 import { canonicalLanguage, canonicalRegion, type DeviceLocale } from './locale';
 
@@ -17,11 +17,14 @@ export type HttpGet = (url: string) => Promise<HttpResponse>;
 /** Most bytes of a listing page we read; real pages are well under 2 MB. */
 export const LISTING_MAX_BYTES = 8 * 1024 * 1024;
 
-/** A GET through the app's one HTTP client, bounded in time and size, the body read as UTF-8. */
+/**
+ * A GET through the app's one HTTP client, bounded in time and size, the body read as UTF-8 (or as
+ * what a leading byte-order mark names).
+ */
 export function listingGet(timeoutMs: number = REQUEST_TIMEOUT_MS): HttpGet {
   return async (url) => {
     const response = await boundedGet(url, { timeoutMs, maxBytes: LISTING_MAX_BYTES });
-    return { status: response.status, body: decodeUtf8(new Uint8Array(response.body), false) };
+    return { status: response.status, body: decodeText(new Uint8Array(response.body), 'utf-8', false) };
   };
 }
 
