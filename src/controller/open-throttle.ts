@@ -1,5 +1,6 @@
-// A page can re-navigate itself to marked addresses as fast as it likes, and each marked load start
-// would open a browser page over the app. One of these per screen keeps that to what a person does.
+// A page can re-navigate itself to marked addresses, or start downloads, as fast as it likes, and
+// each would open a browser page over the app. One of these per screen keeps that to what a person
+// does.
 
 /** The same address is handed on at most once within this time. */
 export const REPEAT_WINDOW_MS = 3000;
@@ -12,7 +13,11 @@ export interface OpenThrottle {
   admit(address: string): { ok: true } | { ok: false; reason: string };
 }
 
-export function createOpenThrottle(now: () => number = Date.now): OpenThrottle {
+// Measured on the monotonic clock: with the wall clock, a phone whose time is set back an hour would
+// count every recent opening as an hour younger and refuse addresses for that hour.
+const monotonicNow = () => performance.now();
+
+export function createOpenThrottle(now: () => number = monotonicNow): OpenThrottle {
   // Times of the openings admitted in the last RATE_WINDOW_MS, oldest first, with their addresses.
   const recent: { at: number; address: string }[] = [];
   return {

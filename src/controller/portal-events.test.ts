@@ -1,4 +1,5 @@
 import { createPortalHandlers, handOffDownload, type PortalScreenState } from './portal-events';
+import { createOpenThrottle } from './open-throttle';
 import type { ExternalOpener } from '../platform/external-open';
 import type { WebViewController } from '../platform/webview/types';
 
@@ -168,15 +169,64 @@ describe('a page that keeps opening marked addresses', () => {
     ]);
   });
 
-  it('still hands every download on', async () => {
+  // A marked download link gives a load start and a download for one address: one page opens.
+  it.each(['load start first', 'download first'])(
+    'downloads and marked addresses share one budget: %s',
+    async (order) => {
+      const { journal, screen, opener } = harness();
+      let now = 0;
+      const handlers = createPortalHandlers(screen, opener, { logConsole: false, now: () => now });
+      const loadStart = (url: string) => handlers.onLoadStart(controller, url, Promise.resolve());
+      const download = (url: string) => handlers.onDownloadStart(controller, { url });
+      const pair = order === 'load start first' ? [loadStart, download] : [download, loadStart];
+      for (const handle of pair) await handle(A);
+      expect(journal.filter((l) => l.startsWith('open'))).toEqual([`open ${A}`]);
+      expect(journal).toContain(
+        order === 'load start first'
+          ? `log Not opening the download ${A}: the same address was opened less than 3 s ago`
+          : `log Not opening the marked address ${A}: the same address was opened less than 3 s ago`,
+      );
+
+      // Four more openings, either kind, fill the 10 s; the next of either kind waits.
+      now = 3000;
+      await download(addr(1));
+      await loadStart(addr(2));
+      await download(addr(3));
+      await loadStart(addr(4));
+      journal.length = 0;
+      await download(addr(5));
+      await loadStart(addr(6));
+      expect(journal.filter((l) => l.startsWith('open') || l.startsWith('log Not'))).toEqual([
+        `log Not opening the download ${addr(5)}: 5 addresses were opened in the last 10 s`,
+        `log Not opening the marked address ${addr(6)}: 5 addresses were opened in the last 10 s`,
+      ]);
+      now = 10000;
+      await download(addr(5));
+      expect(journal).toContain(`open ${addr(5)}`);
+    },
+  );
+
+  it('a page starting a hundred downloads of one file opens it once', async () => {
     const { journal, screen, opener } = harness();
     const handlers = createPortalHandlers(screen, opener, { logConsole: false, now: () => 0 });
-    for (let i = 0; i < 7; i++) {
-      await handlers.onDownloadStart(controller, { url: A } as Parameters<
-        typeof handlers.onDownloadStart
-      >[1]);
-    }
-    expect(journal.filter((l) => l === `open ${A}`)).toHaveLength(7);
+    for (let i = 0; i < 100; i++) await handlers.onDownloadStart(controller, { url: A });
+    expect(journal.filter((l) => l === `open ${A}`)).toHaveLength(1);
+    // The two hand-off lines stay for every download.
+    expect(journal.filter((l) => l === `log ${A}`)).toHaveLength(100);
+  });
+
+  it('measures time on the monotonic clock: a wall clock set back an hour blocks nothing', async () => {
+    const { journal, screen, opener } = harness();
+    let wall = Date.parse('2026-03-01T10:00:00Z');
+    let monotonic = 1000;
+    jest.spyOn(Date, 'now').mockImplementation(() => wall);
+    jest.spyOn(performance, 'now').mockImplementation(() => monotonic);
+    const handlers = createPortalHandlers(screen, opener, { logConsole: false });
+    await handlers.onLoadStart(controller, A, Promise.resolve());
+    wall -= 3_600_000;
+    monotonic += 3000;
+    await handlers.onLoadStart(controller, A, Promise.resolve());
+    expect(journal.filter((l) => l === `open ${A}`)).toHaveLength(2);
   });
 });
 
@@ -188,7 +238,7 @@ describe('download hand-off', () => {
     ['without the marker', 'https://p.test/files/plan.txt'],
   ])('is opened %s', async (_name, url) => {
     const { journal, opener } = harness();
-    await handOffDownload({ url, mimeType: 'text/plain' }, opener);
+    await handOffDownload({ url, mimeType: 'text/plain' }, opener, createOpenThrottle());
     expect(journal).toEqual([`log ${url}`, `log ${F28}`, `canOpen ${url}`, `open ${url}`]);
   });
 
@@ -199,7 +249,7 @@ describe('download hand-off', () => {
   ])('leaves one log line when %s, and resolves', async (_name, behaviour, url, calls) => {
     const { journal, opener } = harness(behaviour);
 
-    await expect(handOffDownload({ url }, opener)).resolves.toBeUndefined();
+    await expect(handOffDownload({ url }, opener, createOpenThrottle())).resolves.toBeUndefined();
 
     expect(journal).toEqual([
       `log ${url}`,

@@ -4,7 +4,7 @@ import { debugPrint } from '../platform/debug-log';
 import { errorMessage } from '../platform/errors';
 import { isWebAddress, openPageAddress, type ExternalOpener } from '../platform/external-open';
 import type { DownloadRequest, WebViewController } from '../platform/webview/types';
-import { createOpenThrottle } from './open-throttle';
+import { createOpenThrottle, type OpenThrottle } from './open-throttle';
 
 export const DOWNLOAD_MARKER = 'zarevo_download';
 
@@ -34,13 +34,26 @@ export interface PortalHandlers {
 }
 
 /**
- * The download hand-off, shared with the resource page. Whatever goes wrong ends here, in the log:
- * a page must never leave a rejected promise behind.
+ * The download hand-off, shared with the resource page. It goes through the screen's opening
+ * throttle, the one its marked addresses use: a page that starts a hundred downloads opens no more
+ * than a person would, and a marked download link, which gives a load start and a download for
+ * the same address, opens one page. Whatever goes wrong ends here, in the log: a page must never
+ * leave a rejected promise behind.
  */
-export async function handOffDownload(request: DownloadRequest, opener: ExternalOpener): Promise<void> {
+export async function handOffDownload(
+  request: DownloadRequest,
+  opener: ExternalOpener,
+  throttle: OpenThrottle,
+): Promise<void> {
   const address = request.url;
   debugPrint(address);
   debugPrint('ffffffffffffffffffffffffffff');
+  // Only web addresses count: anything else is dropped below without opening a thing.
+  const admitted = isWebAddress(address) ? throttle.admit(address) : { ok: true as const };
+  if (!admitted.ok) {
+    debugPrint(`Not opening the download ${address}: ${admitted.reason}`);
+    return;
+  }
   try {
     const outcome = await openPageAddress(address, opener);
     if (outcome === 'unavailable') debugPrint('Could not launch ' + address);
@@ -114,6 +127,6 @@ export function createPortalHandlers(
         }
       : undefined,
 
-    onDownloadStart: (_controller, request) => handOffDownload(request, opener),
+    onDownloadStart: (_controller, request) => handOffDownload(request, opener, throttle),
   };
 }

@@ -133,4 +133,12 @@ it('hands downloads to external opening like the portals', async () => {
   await act(async () => {});
   expect(openBrowser.mock.calls).toEqual([['https://drive.test/uc?id=1']]);
   expect(log).toEqual(['https://drive.test/uc?id=1', 'ffffffffffffffffffffffffffff']);
+
+  // Through an opening budget of its own, as on the portals.
+  w.download({ downloadUrl: 'https://drive.test/uc?id=1' });
+  await act(async () => {});
+  expect(openBrowser.mock.calls).toHaveLength(1);
+  expect(log[log.length - 1]).toBe(
+    'Not opening the download https://drive.test/uc?id=1: the same address was opened less than 3 s ago',
+  );
 });

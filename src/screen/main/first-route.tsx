@@ -2,10 +2,11 @@
 // title and back / forward / reload. Downloads go out through the same hand-off as the portals; it
 // has no script, no marker hand-off, no progress bar and no back-key handler of its own.
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { createOpenThrottle } from '../../controller/open-throttle';
 import { handOffDownload } from '../../controller/portal-events';
 import { externalOpener } from '../../platform/external-open-native';
 import { AppWebView } from '../../platform/webview/app-web-view';
@@ -24,9 +25,14 @@ export function FirstRoute({ title, link }: FirstRouteProps) {
   const onCreated = useCallback((controller: WebViewController) => {
     webViewController.current = controller;
   }, []);
-  const onDownloadStart = useCallback((_c: WebViewController, request: DownloadRequest) => {
-    void handOffDownload(request, externalOpener);
-  }, []);
+  // Its own budget of openings, as each portal screen has.
+  const [throttle] = useState(createOpenThrottle);
+  const onDownloadStart = useCallback(
+    (_c: WebViewController, request: DownloadRequest) => {
+      void handOffDownload(request, externalOpener, throttle);
+    },
+    [throttle],
+  );
   const actions = useMemo(
     () => ({
       onBack: () => webViewController.current?.goBack(),

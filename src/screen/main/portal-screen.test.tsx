@@ -180,6 +180,16 @@ describe('page events', () => {
     expect(log).toEqual(expect.arrayContaining([url, 'ffffffffffffffffffffffffffff']));
   });
 
+  it('a marked download link, giving a page start and a download for one address, opens one page', async () => {
+    const url = 'https://platform.test/report.pdf?zarevo_download=1';
+    const w = readyWebScreen();
+    await w.pageStarted(url);
+    w.download({ downloadUrl: url });
+    await flush();
+    expect(openBrowser.mock.calls).toEqual([[url]]);
+    expect(log).toContain(`Not opening the download ${url}: the same address was opened less than 3 s ago`);
+  });
+
   it('a download nothing can open leaves only the log line, and the screen carries on', async () => {
     const url = 'https://platform.test/files/plan.txt';
     openBrowser.mockRejectedValue(new Error('no Custom Tabs browser'));
