@@ -11,7 +11,7 @@ const localMicros = (y: number, mo: number, d: number, h: number, mi = 0, s = 0)
 const TEN_AM = localMicros(2024, 3, 5, 10);
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-type Answer = HttpResponse | Error;
+type Answer = HttpResponse | Error | Promise<HttpResponse>;
 const page = (options: PageOptions): Answer => ({ status: 200, body: listingPage(options) });
 
 interface Setup {
@@ -52,7 +52,7 @@ async function setUp(setup: Setup = {}) {
       requests.push(url);
       const answer = answers.length > 1 ? answers.shift()! : answers[0]!;
       if (answer instanceof Error) throw answer;
-      return answer;
+      return await answer;
     },
     preferences,
     packageInfo: async () => installed,
@@ -301,6 +301,22 @@ describe('start and the return to the foreground', () => {
     expect(await t.start()).toBeUndefined();
     expect(await t.returnToForeground()).toBeDefined();
     expect(t.requests).toHaveLength(2);
+  });
+
+  it('starts no second lookup while one is still running', async () => {
+    let answer!: (response: HttpResponse) => void;
+    const slow = new Promise<HttpResponse>((resolve) => (answer = resolve));
+    const t = await setUp({ answers: [{ status: 500, body: '' }, slow, page({ version: '1.2.0' })] });
+    expect(await t.start()).toBeUndefined();
+    for (let i = 0; i < 20; i++) expect(await t.returnToForeground()).toBeUndefined();
+    expect(t.requests).toHaveLength(2);
+    answer({ status: 200, body: listingPage({ version: '1.1.0' }) });
+    await nextTurn();
+    await nextTurn();
+    expect(t.checker.getDialog()?.body).toContain('Version 1.1.0 is now available');
+    // Once it has ended, the next return looks up again.
+    await t.returnToForeground();
+    expect(t.requests).toHaveLength(3);
   });
 
   it('keeps the first store version it found, but follows the latest minimum version', async () => {

@@ -66,6 +66,7 @@ export class UpgradeChecker {
   private updateAvailable = false;
   private disposed = false;
   private unsubscribeForeground: (() => void) | undefined;
+  private lookingUp: Promise<void> | undefined;
 
   private installed: PackageInfo | undefined;
   private storeVersion: string | undefined;
@@ -155,7 +156,16 @@ export class UpgradeChecker {
     }
   }
 
-  private async lookUp(): Promise<void> {
+  // One lookup at a time: a return to the foreground while one runs joins it rather than start a
+  // second download of the listing (quick app switches would otherwise pile them up).
+  private lookUp(): Promise<void> {
+    this.lookingUp ??= this.lookUpOnce().finally(() => {
+      this.lookingUp = undefined;
+    });
+    return this.lookingUp;
+  }
+
+  private async lookUpOnce(): Promise<void> {
     const packageName = this.installed?.packageName;
     if (!packageName) return;
     const found = await lookUpStore({
