@@ -2,6 +2,7 @@
 // is written out in full below (a computed `process.env[name]` would not be inlined). Node tests set
 // them before importing this module.
 import { DEFAULT_ANDROID_PACKAGE } from './app-identity';
+import { originSetting } from './origin-setting';
 import { parseSigningKeys } from './signing-keys';
 
 const DEMO_ORIGIN = 'http://127.0.0.1:8787';
@@ -25,10 +26,7 @@ function list(value: string | undefined, fallback: string[]): string[] {
 }
 
 /** Origin of the script server, e.g. https://host (no path, no trailing slash). */
-export const SCRIPT_SERVER: string = text(process.env.EXPO_PUBLIC_SCRIPT_SERVER, DEMO_ORIGIN).replace(
-  /\/+$/,
-  '',
-);
+export const SCRIPT_SERVER: string = originSetting(process.env.EXPO_PUBLIC_SCRIPT_SERVER, DEMO_ORIGIN);
 
 /** Initial address of the school learning platform. */
 export const PLATFORM_URL: string = text(
@@ -52,10 +50,10 @@ export const RESOURCE_LINKS: string[] = list(process.env.EXPO_PUBLIC_RESOURCE_LI
 ]);
 
 /** Origin of the store listing. */
-export const STORE_ORIGIN: string = text(
+export const STORE_ORIGIN: string = originSetting(
   process.env.EXPO_PUBLIC_STORE_ORIGIN,
   'https://play.google.com',
-).replace(/\/+$/, '');
+);
 
 /** Upper bound, in milliseconds, on each script-server request. */
 export const REQUEST_TIMEOUT_MS: number = positiveInt(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 20000);

@@ -94,27 +94,47 @@ describe('which builds are releases', () => {
 });
 
 describe('settings no build may ship', () => {
-  it.each([
-    ['https://scripts.example/assets'],
-    ['https://scripts.example#'],
-    ['https://scripts.example/#top'],
-    ['https://scripts.example?'],
-    ['https://scripts.example/?v=1'],
-    ['https://user@scripts.example'],
-    ['http://127.0.0.1:8787/x'],
-  ])('refuses the script server %s, in development too', (server) => {
-    const message = `EXPO_PUBLIC_SCRIPT_SERVER (${server}) must be an origin (scheme, host and port), with no path, query or fragment`;
-    expect(settingProblems({ EXPO_PUBLIC_SCRIPT_SERVER: server })).toEqual([message]);
-    expect(() => assertBuildSettings({ EXPO_PUBLIC_SCRIPT_SERVER: server }, 'development')).toThrow(message);
+  // Each origin setting is checked as the app takes it: trimmed, trailing slashes dropped.
+  const ORIGINS = ['EXPO_PUBLIC_SCRIPT_SERVER', 'EXPO_PUBLIC_STORE_ORIGIN'];
+  const refused = [
+    'https://scripts.example/assets',
+    'https://scripts.example#',
+    'https://scripts.example/#top',
+    'https://scripts.example?',
+    'https://scripts.example/?v=1',
+    'https://user@scripts.example',
+    'http://127.0.0.1:8787/x',
+    // The parser reads a backslash as a slash: "https://host\/assets/..." is "https://host//assets/...".
+    'https://scripts.example\\',
+    'https://scripts.example/\\',
+    'https://scripts.example\\/',
+  ];
+  it.each(ORIGINS.flatMap((name) => refused.map((value) => [name, value])))(
+    'refuses %s %s, in development too',
+    (name, value) => {
+      const message = `${name} (${value}) must be an origin (scheme, host and port), with no path, query or fragment`;
+      expect(settingProblems({ [name]: value })).toEqual([message]);
+      expect(() => assertBuildSettings({ [name]: value }, 'development')).toThrow(message);
+    },
+  );
+
+  it.each(
+    ORIGINS.flatMap((name) => [
+      [name, '/'],
+      [name, 'scripts.example'],
+    ]),
+  )('refuses %s %s, which is no address at all', (name, value) => {
+    expect(settingProblems({ [name]: value })).toEqual([`${name} (${value}) is not an absolute address`]);
   });
 
-  it.each([
-    ['https://scripts.example'],
-    ['https://scripts.example/'],
-    ['http://127.0.0.1:8787'],
-    [undefined],
-  ])('accepts the script server %s', (server) => {
-    expect(settingProblems({ EXPO_PUBLIC_SCRIPT_SERVER: server })).toEqual([]);
+  it.each(
+    ORIGINS.flatMap((name) =>
+      ['https://scripts.example', ' https://scripts.example// ', 'http://127.0.0.1:8787', undefined].map(
+        (value) => [name, value],
+      ),
+    ),
+  )('accepts %s %s', (name, value) => {
+    expect(settingProblems({ [name as string]: value })).toEqual([]);
   });
 
   it.each([['0'], ['120001'], ['-5'], ['1.5'], ['20s'], ['1e3']])('refuses the request timeout %s', (ms) => {

@@ -3,6 +3,8 @@
 // build that does not name itself development (APP_VARIANT=development), so a release is the
 // default: a local release build with no variant set is checked like a store build.
 
+import { bareOriginProblem, originSetting } from './origin-setting';
+
 /** The one variant that may use the loopback demo server over plain http. */
 export const DEVELOPMENT_VARIANT = 'development';
 
@@ -65,30 +67,21 @@ export function releaseSettingWarnings(env: Env): string[] {
   ];
 }
 
+/** The origin settings, each checked as the app takes it. */
+const ORIGIN_SETTINGS = ['EXPO_PUBLIC_SCRIPT_SERVER', 'EXPO_PUBLIC_STORE_ORIGIN'] as const;
+
 /**
- * Faults that no build may ship, development included: a script server that is not a bare origin
- * (a path, query or fragment would silently change both endpoints' addresses) and a request
- * timeout outside its range.
+ * Faults that no build may ship, development included: a script server or store origin that is
+ * not a bare origin (a path, query or fragment would silently change every address built on it)
+ * and a request timeout outside its range.
  */
 export function settingProblems(env: Env): string[] {
   const problems: string[] = [];
-  const server = env.EXPO_PUBLIC_SCRIPT_SERVER?.trim();
-  if (server) {
-    let url: URL | undefined;
-    try {
-      url = new URL(server);
-    } catch {
-      problems.push(`EXPO_PUBLIC_SCRIPT_SERVER (${server}) is not an absolute address`);
-    }
-    // The raw text too: a bare "#" or "?" leaves no trace in the parsed address.
-    if (
-      url &&
-      (url.pathname !== '/' || url.search || url.hash || url.username || url.password || /[?#]/.test(server))
-    ) {
-      problems.push(
-        `EXPO_PUBLIC_SCRIPT_SERVER (${server}) must be an origin (scheme, host and port), with no path, query or fragment`,
-      );
-    }
+  for (const name of ORIGIN_SETTINGS) {
+    const given = env[name]?.trim();
+    if (!given) continue;
+    const problem = bareOriginProblem(name, given, originSetting(given, ''));
+    if (problem) problems.push(problem);
   }
   const timeout = env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS?.trim();
   if (timeout) {

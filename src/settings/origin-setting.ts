@@ -1,0 +1,41 @@
+// The two origin settings (script server, store) as the app takes them, and the check that what it
+// takes is a bare origin. One clean-up serves both, so the build checks the very value the app
+// builds its addresses from.
+
+/** The value in use: trimmed and without trailing slashes; `fallback` when unset or blank. */
+export function originSetting(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed.replace(/\/+$/, '') : fallback;
+}
+
+/**
+ * Why `origin` (a cleaned value) is not a bare origin that a path can be appended to, or undefined
+ * when it is. The app appends paths as text, so the test is the address that appending makes: a
+ * path, query, fragment or trailing backslash (which the address parser reads as a slash) would
+ * each move every address somewhere else.
+ */
+export function bareOriginProblem(name: string, shown: string, origin: string): string | undefined {
+  let url: URL;
+  let appended: URL;
+  try {
+    url = new URL(origin);
+    appended = new URL(origin + '/probe');
+  } catch {
+    return `${name} (${shown}) is not an absolute address`;
+  }
+  const bare =
+    url.pathname === '/' &&
+    !url.search &&
+    !url.hash &&
+    !url.username &&
+    !url.password &&
+    // The raw text too: a bare "#" or "?" leaves no trace in the parsed address.
+    !/[?#]/.test(origin) &&
+    appended.origin === url.origin &&
+    appended.pathname === '/probe' &&
+    !appended.search &&
+    !appended.hash;
+  return bare
+    ? undefined
+    : `${name} (${shown}) must be an origin (scheme, host and port), with no path, query or fragment`;
+}
