@@ -74,6 +74,18 @@ describe('chechUpdateExtension', () => {
     expect(lines).toEqual([CHECK, `Error in checkUpdateExtension: ${status}`]);
   });
 
+  it('answers an error status at once, without waiting for a body that never ends', async () => {
+    handle = (_req, res) => {
+      res.writeHead(500, PLAIN);
+      res.write('the server is busy, and it goes on');
+    };
+    const started = performance.now();
+    await expect(m.JavaScriptLoader.chechUpdateExtension()).resolves.toBe(0n);
+    // The time limit is 5 s; the status alone settles the answer.
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(lines).toEqual([CHECK, 'Error in checkUpdateExtension: 500']);
+  });
+
   const nbsp12 = Buffer.from([0xa0, 0x31, 0x32]);
   const ideographicSpace7 = Buffer.from('\u30007', 'utf8');
 

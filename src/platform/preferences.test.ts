@@ -54,13 +54,35 @@ describe('PreferenceStore', () => {
   });
 
   it('persists writes in call order, so the last write to a key stays, and remove deletes', async () => {
+    // A disk whose first write is slower than the ones after it: without the store's own queue the
+    // later writes would land first.
     const backend = memoryBackend();
-    const store = await PreferenceStore.open(backend);
-    await Promise.all([store.setString('k', 'one'), store.setString('k', 'two')]);
-    expect(backend.data.get('k')).toBe('s:two');
-    await store.remove('k');
-    expect(store.getString('k')).toBeUndefined();
-    expect(backend.data.has('k')).toBe(false);
+    const landed: string[] = [];
+    let calls = 0;
+    const slowFirst = {
+      ...backend,
+      setItem: async (k: string, v: string) => {
+        if (calls++ === 0) await new Promise((resolve) => setTimeout(resolve, 30));
+        await backend.setItem(k, v);
+        landed.push(`${k}=${v}`);
+      },
+      removeItem: async (k: string) => {
+        await backend.removeItem(k);
+        landed.push(`-${k}`);
+      },
+    };
+    const store = await PreferenceStore.open(slowFirst);
+    await Promise.all([
+      store.setString('script', 'one'),
+      store.setInt('version', 5n),
+      store.setString('script', 'two'),
+      store.remove('old'),
+    ]);
+    expect(landed).toEqual(['script=s:one', 'version=i:5', 'script=s:two', '-old']);
+    expect(backend.data.get('script')).toBe('s:two');
+    await store.remove('script');
+    expect(store.getString('script')).toBeUndefined();
+    expect(backend.data.has('script')).toBe(false);
   });
 
   it('reports a failed write to its caller without stalling later writes', async () => {
