@@ -397,6 +397,57 @@ describe('the sync with signing keys', () => {
     ]);
   });
 
+  it('refuses an older version to one screen while the other screen is still persisting a newer one', async () => {
+    const until = async (condition: () => boolean) => {
+      for (let i = 0; !condition(); i++) {
+        if (i > 10_000) throw new Error(`never held:\n${lines.join('\n')}`);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    // The script's first write reaches the disk only when released.
+    let release!: () => void;
+    const slowDisk = new Promise<void>((resolve) => (release = resolve));
+    const disk = env.one.memoryBackend({});
+    backend = disk;
+    env.one.setSharedPrf(
+      await env.one.PreferenceStore.open({
+        ...disk,
+        async setItem(key, raw) {
+          if (key === 'codejsjs') await slowDisk;
+          await disk.setItem(key, raw);
+        },
+      }),
+    );
+    const seven = Buffer.from('seven();');
+    const six = Buffer.from('six();');
+    const web = screen();
+    const noor = screen();
+
+    version = '7';
+    answer = { status: 200, headers: signedFor(7n, seven), body: seven };
+    const webDone = env.one.runScriptSync('stagee', web);
+    await until(() => lines.includes(SAVE));
+    // Meanwhile the server has gone back to 6, which the other screen now reads and downloads.
+    version = '6';
+    answer = { status: 200, headers: signedFor(6n, six), body: six };
+    const noorDone = env.one.runScriptSync('stageen', noor);
+    await until(() => lines.includes('check success loadAndSaveJavaScript '));
+    release();
+    await until(() => lines.filter((l) => l === 'check success loadAndSaveJavaScript ').length === 2);
+    await jest.advanceTimersByTimeAsync(2000);
+    await Promise.all([webDone, noorDone]);
+
+    expect(lines).toContain(
+      'Script signature check failed: the script is signed for version 6, older than version 7 taken before',
+    );
+    expect([web.code, noor.code]).toEqual(['seven();', 'seven();']);
+    expect(Object.fromEntries(disk.data)).toEqual({
+      codejsjs: storedScript('seven();'),
+      [HIGHEST]: 'i:7',
+      stagee: 'i:7',
+    });
+  });
+
   describe('a kill right after each of the three writes of a signed download', () => {
     const NEW = Buffer.from('window.version = 5;');
     const before = { stagee: 'i:4', codejsjs: storedScript('four();'), [HIGHEST]: 'i:4' };
