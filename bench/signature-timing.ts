@@ -5,8 +5,8 @@
 import { generateKeyPairSync, verify } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
-import { scriptSignatureRefusal } from '../src/controller/script-signature';
-import { SIGNATURE_SCHEME } from '../src/controller/signature-protocol';
+import { verifyScriptSignature } from '../src/controller/script-signature';
+import { parseSignatureHeader, signedMessage } from '../src/controller/signature-protocol';
 import { signatureHeaderValue } from '../tools/script-signing';
 
 import type { Measurement } from './figures';
@@ -34,23 +34,27 @@ export async function measureSignatureVerification(
   );
   const body = new Uint8Array(bytes);
   for (let at = 0; at < bytes; at += line.length) body.set(line.subarray(0, bytes - at), at);
-  const header = signatureHeaderValue(privateKey, body);
+  const version = 20260105n;
+  const header = signatureHeaderValue(privateKey, version, body);
 
   const once = async () => {
     const started = performance.now();
-    const refusal = await scriptSignatureRefusal(body, header, [key]);
+    const verdict = await verifyScriptSignature(body, header, [key]);
     const ms = performance.now() - started;
-    if (refusal !== undefined) throw new Error(`the bench's own signature was refused: ${refusal}`);
+    if ('refusal' in verdict) throw new Error(`the bench's own signature was refused: ${verdict.refusal}`);
     return ms;
   };
   const firstMs = await once();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(await once());
   const medianMs = median(times);
-  const signature = Buffer.from(header.slice(SIGNATURE_SCHEME.length), 'base64');
+  const parsed = parseSignatureHeader(header);
+  if ('problem' in parsed) throw new Error(parsed.problem);
   const native = () => {
     const started = performance.now();
-    if (!verify(null, body, publicKey, signature)) throw new Error('native verification failed');
+    // The same work as the app's check: the signed message is built from the body first.
+    const message = signedMessage(version, body);
+    if (!verify(null, message, publicKey, parsed.signature)) throw new Error('native verification failed');
     return performance.now() - started;
   };
   return { bytes, firstMs, medianMs, nativeMs: median(Array.from({ length: runs }, native)), runs };

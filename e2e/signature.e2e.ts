@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { control, ORIGIN, previewSuite, screenshot } from './harness';
 
 const READY = 'check value true';
-const REFUSED = 'Error: the downloaded script was refused: it is not signed by a key this app trusts';
+const REFUSED = 'Error: the downloaded script was refused: it does not pass the signed-script check';
 const banner = (version: string) => `إضافة زاريفو تعمل — الإصدار ${version}`;
 
 const suite = previewSuite();
@@ -70,5 +70,33 @@ describe('signed script extension', () => {
     lines = await start(page, log, false);
     assert.deepEqual(refusals(lines), []);
     await platformFrame(page).getByText(banner('6')).waitFor();
+  });
+
+  it('refuses an old signed script under a new version number, and a signed version older than one taken', async () => {
+    const phone = await suite.phone();
+    const { page, log } = phone;
+    await control('/demo-control/script?version=6');
+    await start(page, log, true);
+    await platformFrame(page).getByText(banner('6')).waitFor();
+
+    // The server announces 7 but replays version 5's script, signed for 5.
+    await control('/demo-control/script?version=7&signedVersion=5');
+    let lines = await start(page, log, false);
+    assert.deepEqual(refusals(lines), [
+      'Script signature check failed: the script is signed for version 5, not for version 7 that the server announced',
+      'Script signature check failed: the script is signed for version 5, not for version 7 that the server announced',
+    ]);
+    await platformFrame(page).getByText(banner('6')).waitFor();
+
+    // The server goes back to version 5, honestly signed: the phone has taken 6, so it stays there.
+    await control('/demo-control/script?version=5&signedVersion=');
+    lines = await start(page, log, false);
+    assert.deepEqual(refusals(lines), [
+      'Script signature check failed: the script is signed for version 5, older than version 6 taken before',
+      'Script signature check failed: the script is signed for version 5, older than version 6 taken before',
+    ]);
+    await platformFrame(page).getByText(banner('6')).waitFor();
+    assert.equal(await platformFrame(page).getByText(banner('5')).count(), 0);
+    await screenshot(page, 'signature-older-version-refused');
   });
 });

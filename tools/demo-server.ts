@@ -88,7 +88,9 @@ export function describeAddresses(origin: string, withApp: boolean): string {
 
 /** Which key the script is signed with, for the maker to check against the build. */
 export function describeSigning(forTheApp: boolean): string {
-  if (scriptSignedAsGiven()) return 'script signature:   the one given with --signature\n';
+  if (scriptSignedAsGiven()) {
+    return `script signature:   the one given with --signature, for version ${scriptState.version}\n`;
+  }
   const key = publicKeyBase64(demoSigningKey());
   return forTheApp
     ? `script signed by:   ${key} (the key the served app trusts)\n`

@@ -1,6 +1,8 @@
 // `npm run preview`: builds the web export with every setting pointing at the local demo server,
 // then serves the app, the script server, the demo portals and the demo store listing from one
-// origin. Works offline; no account needed.
+// origin. Works offline; no account needed. The demo server's flags apply (see demo/script-server),
+// among them a maker's own signed script: --script FILE --signature 'ed25519:...;version=V', which
+// the version endpoint then announces as V (a --version beside it must say the same).
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 

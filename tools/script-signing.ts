@@ -4,7 +4,7 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-import { SIGNATURE_SCHEME } from '../src/controller/signature-protocol';
+import { signatureHeaderText, signedMessage } from '../src/controller/signature-protocol';
 
 export function newSigningKey(): KeyObject {
   return generateKeyPairSync('ed25519').privateKey;
@@ -20,9 +20,9 @@ export function publicKeyBase64(key: KeyObject): string {
   return createPublicKey(key).export({ format: 'der', type: 'spki' }).subarray(-32).toString('base64');
 }
 
-/** The X-Script-Signature value for exactly these bytes. */
-export function signatureHeaderValue(key: KeyObject, body: Uint8Array): string {
-  return SIGNATURE_SCHEME + sign(null, body, key).toString('base64');
+/** The X-Script-Signature value for exactly these bytes, served as this version. */
+export function signatureHeaderValue(key: KeyObject, version: bigint, body: Uint8Array): string {
+  return signatureHeaderText(sign(null, signedMessage(version, body), key).toString('base64'), version);
 }
 
 /** Reads a private key file written by `npm run script-key`; throws a clear message otherwise. */

@@ -5,7 +5,7 @@
 import { debugPrint } from '../platform/debug-log';
 import { httpGet, type HttpResponse } from '../platform/http';
 import { describeError } from '../platform/errors';
-import { SCRIPT_KEY } from '../platform/preference-keys';
+import { HIGHEST_SIGNED_VERSION_KEY, SCRIPT_KEY } from '../platform/preference-keys';
 import type { PreferenceStore } from '../platform/preferences';
 import {
   charsetOf,
@@ -15,7 +15,7 @@ import {
   parseMediaType,
 } from '../platform/text-decoding';
 import { REQUEST_TIMEOUT_MS, SCRIPT_SERVER, SCRIPT_SIGNING_KEYS } from '../settings';
-import { scriptSignatureRefusal } from './script-signature';
+import { signedVersionRefusal, verifyScriptSignature } from './script-signature';
 import { SIGNATURE_HEADER } from './signature-protocol';
 import { decodeStoredScript, encodeStoredScript, parseVersionText } from './script-text';
 
@@ -60,18 +60,42 @@ function scriptValue(contentType: string | null, body: ArrayBuffer): Downloaded 
   return { value: JSON.parse(text) as unknown };
 }
 
+// Every refusal of a signed script ends the download the same way: one line with the reason, then
+// the failure.
+function refuseSignedScript(reason: string): never {
+  debugPrint('Script signature check failed: ' + reason);
+  throw new Error('the downloaded script was refused: it does not pass the signed-script check');
+}
+
 // With signing keys built in, a script that none of them verifies is a failed download. The check
-// runs on the body bytes as they arrived, before anything decodes them.
-async function refuseUnsignedScript(response: HttpResponse): Promise<void> {
-  const body = new Uint8Array(response.body);
-  const refusal = await scriptSignatureRefusal(
-    body,
+// runs on the body bytes as they arrived, before anything decodes them; the answer is the version
+// the script is signed for.
+async function verifiedVersion(response: HttpResponse): Promise<bigint> {
+  const verdict = await verifyScriptSignature(
+    new Uint8Array(response.body),
     response.headers.get(SIGNATURE_HEADER),
     SCRIPT_SIGNING_KEYS,
   );
-  if (refusal === undefined) return;
-  debugPrint('Script signature check failed: ' + refusal);
-  throw new Error('the downloaded script was refused: it is not signed by a key this app trusts');
+  if ('refusal' in verdict) refuseSignedScript(verdict.refusal);
+  return verdict.version;
+}
+
+// A verified script is the program its bytes spell, whatever the Content-Type says: a JSON type,
+// which nobody signs, would otherwise turn a signed JSON string into another program. Checked
+// against the store in the same turn as the writes that follow it, so two screens downloading at
+// once cannot take versions out of order.
+function signedScriptValue(
+  response: HttpResponse,
+  signed: bigint,
+  announced: bigint | undefined,
+): Downloaded {
+  const refusal = signedVersionRefusal(signed, announced, store().getInt(HIGHEST_SIGNED_VERSION_KEY));
+  if (refusal !== undefined) refuseSignedScript(refusal);
+  try {
+    return { value: decodeUtf8(new Uint8Array(response.body), true) };
+  } catch {
+    refuseSignedScript('the signed script is not UTF-8');
+  }
 }
 
 // A 2xx answer, but not one that carries the whole script: 204 and 205 carry no body at all and
@@ -121,8 +145,11 @@ export class JavaScriptLoader {
     }
   }
 
-  /** Downloads the script and stores it; true when a new script was stored. */
-  static async loadAndSaveJavaScript(): Promise<boolean> {
+  /**
+   * Downloads the script and stores it; true when a new script was stored. `version` is what the
+   * version endpoint said in this sync: a signed script must be signed for it.
+   */
+  static async loadAndSaveJavaScript(version?: bigint): Promise<boolean> {
     debugPrint('JavaScript inside Function => loadAndSaveJavaScript() ');
     debugPrint('JavaScript string loadAndSa');
     let address: string;
@@ -140,12 +167,16 @@ export class JavaScriptLoader {
       if (!isWholeScriptStatus(response.status)) {
         throw new Error(`the script request was answered with status ${response.status}`);
       }
-      if (SCRIPT_SIGNING_KEYS.length > 0) await refuseUnsignedScript(response);
-      const downloaded = scriptValue(response.contentType, response.body);
+      const signed = SCRIPT_SIGNING_KEYS.length > 0 ? await verifiedVersion(response) : undefined;
+      // Nothing awaits from here until the store writes have been queued (see signedScriptValue).
+      const downloaded =
+        signed === undefined
+          ? scriptValue(response.contentType, response.body)
+          : signedScriptValue(response, signed, version);
       const text = textForm(downloaded);
       debugPrint(text);
       debugPrint('JavaScript value  mmm' + text);
-      await JavaScriptLoader._saveJavaScriptToLocal(downloaded);
+      await JavaScriptLoader._saveJavaScriptToLocal(downloaded, signed);
       return true;
     } catch (error) {
       debugPrint(describeError(error));
@@ -153,13 +184,19 @@ export class JavaScriptLoader {
     }
   }
 
-  private static async _saveJavaScriptToLocal(downloaded: Downloaded): Promise<void> {
+  private static async _saveJavaScriptToLocal(downloaded: Downloaded, signed?: bigint): Promise<void> {
     debugPrint('JavaScript inside Function => _saveJavaScriptToLocal() ');
     const value = downloaded?.value;
     if (typeof value !== 'string') {
       throw new TypeError(`the downloaded script is not text but ${textForm(downloaded)}`);
     }
-    await store().setString(SCRIPT_KEY, encodeStoredScript(value));
+    const prefs = store();
+    const script = prefs.setString(SCRIPT_KEY, encodeStoredScript(value));
+    if (signed === undefined) return script;
+    // Recorded in memory at once, so another screen's check sees it in this run, and persisted
+    // after the script (the store writes in call order); the sync writes the version key after
+    // both. A kill in between leaves an older record, and the same version is taken again.
+    await Promise.all([script, prefs.setInt(HIGHEST_SIGNED_VERSION_KEY, signed)]);
   }
 
   /**

@@ -1,34 +1,57 @@
-// The maker signs each script offline; the script endpoint sends the signature along in a header,
-//   X-Script-Signature: ed25519:<base64 of the 64-byte Ed25519 signature of the body bytes>
-// and the app keeps a script only when one of its built-in public keys verifies it.
+// The maker signs each script offline, for one version (signature-protocol has the header); the
+// app keeps a script only when one of its built-in public keys verifies it, and only for the
+// version the server announced, never one older than a signed version it has taken before.
 import { verifyAsync } from '@noble/ed25519';
 
-import { decodeBase64 } from '../platform/base64';
-import { SIGNATURE_HEADER, SIGNATURE_SCHEME } from './signature-protocol';
+import { parseSignatureHeader, SIGNATURE_HEADER, signedMessage } from './signature-protocol';
 
 // The library hashes through WebCrypto (Node, the browser); the phone, which has none, installs its
 // native SHA-512 at start (platform/sha512-native).
 
+export type SignatureVerdict = { version: bigint } | { refusal: string };
+
 /**
- * Why the body's signature is refused, or undefined when one of the keys verifies it. The reason
- * never holds key material.
+ * The version a body is signed for when one of the keys verifies it, or why it is refused. The
+ * reason never holds key material.
  */
-export async function scriptSignatureRefusal(
+export async function verifyScriptSignature(
   body: Uint8Array,
   header: string | null,
   keys: readonly Uint8Array[],
-): Promise<string | undefined> {
-  if (header === null) return `the response has no ${SIGNATURE_HEADER} header`;
-  if (!header.startsWith(SIGNATURE_SCHEME))
-    return `the ${SIGNATURE_HEADER} header does not start with "${SIGNATURE_SCHEME}"`;
-  const signature = decodeBase64(header.slice(SIGNATURE_SCHEME.length));
-  if (signature === undefined || signature.length !== 64) {
-    return `the ${SIGNATURE_HEADER} header does not hold a 64-byte signature in standard base64`;
-  }
+): Promise<SignatureVerdict> {
+  if (header === null) return { refusal: `the response has no ${SIGNATURE_HEADER} header` };
+  const parsed = parseSignatureHeader(header);
+  if ('problem' in parsed) return { refusal: parsed.problem };
+  const message = signedMessage(parsed.version, body);
   // Strict RFC 8032 checks (canonical encodings, no small-order keys), not the looser ZIP-215 rules
   // the library defaults to.
   for (const key of keys) {
-    if (await verifyAsync(signature, body, key, { zip215: false })) return undefined;
+    if (await verifyAsync(parsed.signature, message, key, { zip215: false })) {
+      return { version: parsed.version };
+    }
   }
-  return `the signature verifies against none of the app's ${keys.length} signing key(s)`;
+  return { refusal: `the signature verifies against none of the app's ${keys.length} signing key(s)` };
+}
+
+/**
+ * Why a verified script's version cannot be taken, or undefined when it can. `announced` is what the
+ * version endpoint said in this sync (0 or nothing when that failed); `highest` the highest signed
+ * version taken before. An equal version is taken: both screens, and a repaired store, download
+ * the same version again.
+ */
+export function signedVersionRefusal(
+  signed: bigint,
+  announced: bigint | undefined,
+  highest: bigint | undefined,
+): string | undefined {
+  if (announced === undefined || announced === 0n) {
+    return `the script is signed for version ${signed}, but no version was read to match it against`;
+  }
+  if (signed !== announced) {
+    return `the script is signed for version ${signed}, not for version ${announced} that the server announced`;
+  }
+  if (highest !== undefined && signed < highest) {
+    return `the script is signed for version ${signed}, older than version ${highest} taken before`;
+  }
+  return undefined;
 }

@@ -42,7 +42,7 @@ export async function runScriptSync(versionKey: string, screen: SyncScreen): Pro
   }
 
   debugPrint('check JavaScript is new');
-  const stored = await JavaScriptLoader.loadAndSaveJavaScript();
+  const stored = await JavaScriptLoader.loadAndSaveJavaScript(version);
   // The version is recorded only once its script has been persisted, and not at all when nothing
   // was stored: a kill at any moment leaves the old key beside the old or the new script, or the
   // new key beside the new script, and the next start downloads again until the key is written.

@@ -7,6 +7,11 @@ export const SCRIPT_KEY = 'codejsjs';
 export const PLATFORM_VERSION_KEY = 'stagee';
 /** Integer: the script version last fetched for the Noor screen. */
 export const NOOR_VERSION_KEY = 'stageen';
+/**
+ * Integer: the highest version of a signed script this phone has taken (builds with signing keys
+ * only). Written after the script and before the screen's version key.
+ */
+export const HIGHEST_SIGNED_VERSION_KEY = 'highestSignedScriptVersion';
 /** Text: local time the update dialog was last shown, "2024-03-05 14:07:09.123000". */
 export const LAST_TIME_ALERTED_KEY = 'lastTimeAlerted';
 /** Text: the store version the update dialog last offered. */

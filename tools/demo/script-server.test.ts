@@ -6,7 +6,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { scriptSignatureRefusal } from '../../src/controller/script-signature';
+import { verifyScriptSignature } from '../../src/controller/script-signature';
 import { decodeBase64 } from '../../src/platform/base64';
 import { startDemoServer } from '../demo-server';
 import { newSigningKey, privateKeyPem, publicKeyBase64, signatureHeaderValue } from '../script-signing';
@@ -124,28 +124,43 @@ describe('demo script signature', () => {
     const r = await get('/assets/js/code.php');
     const body = new Uint8Array(await r.arrayBuffer());
     const header = r.headers.get('x-script-signature');
+    const verdict = await verifyScriptSignature(body, header, [decodeBase64(publicKeyBase64(key))!]);
     return {
       header,
-      refusal: await scriptSignatureRefusal(body, header, [decodeBase64(publicKeyBase64(key))!]),
+      version: 'version' in verdict ? verdict.version : undefined,
+      refusal: 'refusal' in verdict ? verdict.refusal : undefined,
+      body: Buffer.from(body).toString('utf8'),
     };
   }
 
-  it('signs the script with its key; bad and missing are refused by the app; reset restores good', async () => {
+  it('signs the script for the announced version; bad and missing are refused; reset restores good', async () => {
     const key = newSigningKey();
     setDemoSigningKey(key);
-    expect((await appVerdict(key)).refusal).toBeUndefined();
+    expect((await appVerdict(key)).version).toBe(5n);
+    // Signed for the number the app reads from the version text.
+    await get('/demo-control/script?version=0x1F');
+    expect((await appVerdict(key)).version).toBe(31n);
     await get('/demo-control/script?signature=bad&version=8');
     const bad = await appVerdict(key);
-    expect(bad.header).toMatch(/^ed25519:[A-Za-z0-9+/]{86}==$/);
+    expect(bad.header).toMatch(/^ed25519:[A-Za-z0-9+/]{86}==;version=8$/);
     expect(bad.refusal).toBe("the signature verifies against none of the app's 1 signing key(s)");
     await get('/demo-control/script?signature=missing');
-    expect(await appVerdict(key)).toEqual({
+    expect(await appVerdict(key)).toMatchObject({
       header: null,
       refusal: 'the response has no X-Script-Signature header',
     });
     expect((await get('/demo-control/script?signature=forged')).status).toBe(400);
     await get('/demo-control/script?reset=1');
-    expect((await appVerdict(key)).refusal).toBeUndefined();
+    expect((await appVerdict(key)).version).toBe(5n);
+  });
+
+  it("replays an older version's script, signed for that version, under the announced one", async () => {
+    await get('/demo-control/script?version=7&signedVersion=4');
+    expect(await (await get('/assets/js/Sscriptddd.php?num=55')).text()).toBe('7');
+    expect(await appVerdict()).toMatchObject({ version: 4n, body: demoScript('4') });
+    expect((await get('/demo-control/script?signedVersion=abc')).status).toBe(400);
+    await get('/demo-control/script?signedVersion=');
+    expect((await appVerdict()).version).toBe(7n);
   });
 
   it("serves a maker's script file with the signature given, or signs it with a key file", async () => {
@@ -155,14 +170,26 @@ describe('demo script signature', () => {
     const maker = newSigningKey();
     writeFileSync(script, 'makers();\n');
     writeFileSync(keyFile, privateKeyPem(maker));
-    const given = signatureHeaderValue(maker, Buffer.from('makers();\n'));
+    const given = signatureHeaderValue(maker, 7n, Buffer.from('makers();\n'));
     applyScriptFlags(['--script', script, '--signature', given]);
     const r = await get('/assets/js/code.php');
     expect([await r.text(), r.headers.get('x-script-signature')]).toEqual(['makers();\n', given]);
+    // The version endpoint announces the signature's version, and a --version must agree with it.
+    expect(await (await get('/assets/js/Sscriptddd.php?num=55')).text()).toBe('7');
+    expect(() =>
+      applyScriptFlags(['--script', script, '--signature', given, '--version', '7']),
+    ).not.toThrow();
+    expect(() => applyScriptFlags(['--script', script, '--signature', given, '--version', '8'])).toThrow(
+      '--signature is for version 7, but --version says 8',
+    );
     applyScriptFlags(['--signing-key', keyFile]);
     expect(publicKeyBase64(demoSigningKey())).toBe(publicKeyBase64(maker));
     expect((await appVerdict(maker)).refusal).toBeUndefined();
     expect(() => applyScriptFlags(['--signature', 'abc'])).toThrow('--signature takes the value');
+    // The old form, without the version it is signed for.
+    expect(() => applyScriptFlags(['--signature', given.slice(0, given.indexOf(';'))])).toThrow(
+      'has no ";version=" part',
+    );
   });
 });
 

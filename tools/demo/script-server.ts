@@ -1,14 +1,21 @@
 // The demo script server: the version endpoint and the script endpoint, answered from a state a
 // person can change while the app runs (GET /demo-control/script?...), or set at start with flags:
 //   --version 6 --version-status 500 --script-status 404 --hang version|script
-//   --redirect version|script --redirects 6 --signature-mode good|bad|missing
-// It signs the script it serves with a key pair of its own, made at start (or --signing-key FILE).
-// A maker's own signed script is served as is with --script FILE --signature 'ed25519:...'.
+//   --redirect version|script --redirects 6 --signature-mode good|bad|missing --signed-version 4
+// It signs the script it serves, for the version it announces, with a key pair of its own, made at
+// start (or --signing-key FILE). A maker's own signed script is served as is with --script FILE
+// --signature 'ed25519:...;version=V', and the version endpoint then answers V.
 import type { KeyObject } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 
-import { SIGNATURE_HEADER, SIGNATURE_SCHEME } from '../../src/controller/signature-protocol';
+import { parseVersionText } from '../../src/controller/script-text';
+import {
+  parseSignatureHeader,
+  SIGNATURE_HEADER,
+  SIGNATURE_SCHEME,
+  VERSION_PARAMETER,
+} from '../../src/controller/signature-protocol';
 import { newSigningKey, readSigningKey, signatureHeaderValue } from '../script-signing';
 import type { DemoRoute } from './types';
 
@@ -28,6 +35,11 @@ export interface ScriptDemoState {
   redirects: number;
   /** The script's X-Script-Signature: the right one, one that does not verify, or none. */
   signature: SignatureMode;
+  /**
+   * Empty: the script of the announced version, signed for it. A version: that version's script,
+   * signed for it, whatever the version endpoint announces (a server replaying an old script).
+   */
+  signedVersion: string;
 }
 
 export const VERSION_PATH = '/assets/js/Sscriptddd.php';
@@ -44,6 +56,7 @@ function defaults(): ScriptDemoState {
     redirect: 'none',
     redirects: 1,
     signature: 'good',
+    signedVersion: '',
   };
 }
 
@@ -81,6 +94,11 @@ const SETTERS: Record<keyof ScriptDemoState, (text: string) => ScriptDemoState[k
     if (!(SIGNATURE_MODES as string[]).includes(text))
       throw new Error(`signature must be one of ${SIGNATURE_MODES.join(', ')}, not ${text}`);
     return text as SignatureMode;
+  },
+  signedVersion: (text) => {
+    if (text !== '' && parseVersionText(text) === undefined)
+      throw new Error(`signedVersion must be empty or a version, not ${text}`);
+    return text;
   },
   redirects: (text) => {
     const n = Number(text);
@@ -121,6 +139,7 @@ const FLAGS: Record<string, keyof ScriptDemoState> = {
   '--redirect': 'redirect',
   '--redirects': 'redirects',
   '--signature-mode': 'signature',
+  '--signed-version': 'signedVersion',
 };
 
 /** Reads the start-up flags of the demo server's command line. */
@@ -139,26 +158,39 @@ export function applyScriptFlags(argv: readonly string[]): void {
   if (keyFile !== undefined) signing.key = readSigningKey(keyFile);
   signing.scriptFile = value('--script');
   signing.signature = value('--signature');
-  if (signing.signature !== undefined && !signing.signature.startsWith(SIGNATURE_SCHEME)) {
-    throw new Error(`--signature takes the value sign-script printed (${SIGNATURE_SCHEME}...)`);
+  if (signing.signature !== undefined) {
+    const parsed = parseSignatureHeader(signing.signature);
+    if ('problem' in parsed) {
+      throw new Error(
+        `--signature takes the value sign-script printed (${SIGNATURE_SCHEME}...${VERSION_PARAMETER}V): ${parsed.problem}`,
+      );
+    }
+    // The signature names its version; the version endpoint announces that one.
+    const announced = value('--version');
+    if (announced === undefined) updateScriptState([['version', String(parsed.version)]]);
+    else if (parseVersionText(announced) !== parsed.version) {
+      throw new Error(`--signature is for version ${parsed.version}, but --version says ${announced}`);
+    }
   }
 }
 
 /** The same signature with one bit changed: well formed, but it verifies nothing. */
 function spoiled(header: string): string {
-  const bytes = Buffer.from(header.slice(SIGNATURE_SCHEME.length), 'base64');
+  const at = header.indexOf(VERSION_PARAMETER);
+  const bytes = Buffer.from(header.slice(SIGNATURE_SCHEME.length, at), 'base64');
   bytes[0] ^= 0x01;
-  return SIGNATURE_SCHEME + bytes.toString('base64');
+  return SIGNATURE_SCHEME + bytes.toString('base64') + header.slice(at);
 }
 
 /** The script endpoint's body and headers as the demo state has them. */
 export function signedScript(): { body: Buffer; headers: Record<string, string> } {
-  const body = signing.scriptFile
-    ? readFileSync(signing.scriptFile)
-    : Buffer.from(demoScript(scriptState.version));
+  const shown = scriptState.signedVersion || scriptState.version;
+  const body = signing.scriptFile ? readFileSync(signing.scriptFile) : Buffer.from(demoScript(shown));
   const headers: Record<string, string> = {};
   if (scriptState.signature !== 'missing') {
-    const good = signing.signature ?? signatureHeaderValue(signing.key, body);
+    // Signed for the number the app reads from the version text (a body such as "12a" reads as 0,
+    // which the app never takes).
+    const good = signing.signature ?? signatureHeaderValue(signing.key, parseVersionText(shown) ?? 0n, body);
     headers[SIGNATURE_HEADER] = scriptState.signature === 'good' ? good : spoiled(good);
   }
   return { body, headers };
