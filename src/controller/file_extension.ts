@@ -10,6 +10,7 @@ import type { PreferenceStore } from '../platform/preferences';
 import {
   charsetOf,
   decodeText,
+  decodeUtf8DroppingMark,
   firstHeaderValue,
   isJsonMediaType,
   parseMediaType,
@@ -92,7 +93,7 @@ function signedScriptValue(
   const refusal = signedVersionRefusal(signed, announced, store().getInt(HIGHEST_SIGNED_VERSION_KEY));
   if (refusal !== undefined) refuseSignedScript(refusal);
   try {
-    return { value: decodeUtf8(new Uint8Array(response.body), true) };
+    return { value: decodeUtf8DroppingMark(new Uint8Array(response.body)) };
   } catch {
     refuseSignedScript('the signed script is not UTF-8');
   }

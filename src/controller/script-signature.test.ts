@@ -136,6 +136,8 @@ describe('the signed-script check, case by case', () => {
   const bodyOnly = sign(null, BODY, A.privateKey);
   const json = Buffer.from('"alert(1)"');
   const notUtf8 = Buffer.from([0x61, 0xff, 0x62]);
+  const withMark = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), BODY]);
+  const utf16 = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
   const withHeader = (header: string, body = BODY, type = JS) => ({
     status: 200,
     headers: { ...type, 'x-script-signature': header },
@@ -194,6 +196,20 @@ describe('the signed-script check, case by case', () => {
     [
       'in bytes that are not UTF-8',
       withHeader(headerText(signature(A.privateKey, 5n, notUtf8)), notUtf8),
+      5n,
+      undefined,
+      { refuses: 'the signed script is not UTF-8' },
+    ],
+    [
+      'after a UTF-8 byte-order mark, stored without it',
+      withHeader(headerText(signature(A.privateKey, 5n, withMark)), withMark),
+      5n,
+      undefined,
+      { stores: text },
+    ],
+    [
+      'after a UTF-16 byte-order mark, still read as UTF-8 only',
+      withHeader(headerText(signature(A.privateKey, 5n, utf16)), utf16),
       5n,
       undefined,
       { refuses: 'the signed script is not UTF-8' },

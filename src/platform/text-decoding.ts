@@ -182,6 +182,15 @@ export function decodeUtf8(bytes: Uint8Array, fatal: boolean): string {
   }
 }
 
+/**
+ * Strict UTF-8 as a browser reads it (the WHATWG "UTF-8 decode"): a leading UTF-8 byte-order mark
+ * is dropped, and only UTF-8 is ever read, whatever other mark the bytes start with.
+ */
+export function decodeUtf8DroppingMark(bytes: Uint8Array): string {
+  const hasMark = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  return decodeUtf8(hasMark ? bytes.subarray(3) : bytes, true);
+}
+
 type BomEncoding = 'utf-8' | 'utf-16le' | 'utf-16be';
 
 /** The encoding a leading byte-order mark names, and the mark's length in bytes. */
