@@ -25,6 +25,7 @@ type Sheet = { where: string; styles: Record<string, TextStyle> };
 /** Loads each module with StyleSheet.create watched, and returns every sheet it created. */
 function appStyleSheets(): Sheet[] {
   const sheets: Sheet[] = [];
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the test's mocks, as the app loads it
   const { StyleSheet } = require('react-native') as typeof import('react-native');
   const create = StyleSheet.create;
   const spy = jest.spyOn(StyleSheet, 'create').mockImplementation((styles) => {
@@ -41,6 +42,7 @@ function appStyleSheets(): Sheet[] {
   });
   try {
     for (const file of styleSheetModules(SRC)) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- each module loads once StyleSheet.create is watched
       require(file);
     }
     for (const file of styleSheetModules(SRC)) {
@@ -108,6 +110,7 @@ describe('Cairo and font weights', () => {
   );
 
   it('the navigation theme gives each weight of Cairo a normal fontWeight', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- already loaded above, with its sheets watched
     const { appTheme } = require('./main') as typeof import('./main');
     for (const [role, font] of Object.entries(appTheme.fonts)) {
       expect([role, cairoProblem(font)]).toEqual([role, undefined]);

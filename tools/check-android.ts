@@ -330,8 +330,8 @@ export function configRows(
 // ---- running it ----
 
 /** The environment of a child: the shell's, minus every setting, so only what a row gives counts. */
-function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
+function cleanEnv(extra: Record<string, string>): Record<string, string | undefined> {
+  const env: Record<string, string | undefined> = {};
   for (const [key, value] of Object.entries(process.env)) {
     if (!key.startsWith('EXPO_PUBLIC_') && key !== 'APP_VARIANT' && key !== 'EAS_PROJECT_ID')
       env[key] = value;
@@ -343,7 +343,7 @@ function expo(cwd: string, args: string[], env: Record<string, string>): Promise
   return new Promise((done) => {
     const child = spawn(process.execPath, [join(cwd, 'node_modules', 'expo', 'bin', 'cli'), ...args], {
       cwd,
-      env: cleanEnv(env),
+      env: cleanEnv(env) as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
