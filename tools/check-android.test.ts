@@ -2,12 +2,15 @@
 // and each fails, naming itself, on the one fault it is there for. (`npm run check:android` runs the
 // rows on the real prebuild.)
 import {
+  APP_JSON_OWNER,
+  APP_JSON_PROJECT_ID,
   CHECK_SETTINGS,
   type ConfigRun,
   configRows,
   type EasProfile,
   easProfiles,
   type LibraryManifest,
+  prebuildRow,
   projectRows,
 } from './check-android';
 
@@ -148,13 +151,13 @@ describe('the config rows', () => {
       .map((s) => `- EXPO_PUBLIC_${s} is not set`)
       .join('\n'),
   };
-  const config = (projectId: string) => ({
+  const config = (projectId: string, owner?: string) => ({
     code: 0,
-    stdout: JSON.stringify({ android: { package: PACKAGE }, extra: { eas: { projectId } } }),
+    stdout: JSON.stringify({ owner, android: { package: PACKAGE }, extra: { eas: { projectId } } }),
     stderr: '',
   });
   const accepted = config(CHECK_SETTINGS.EAS_PROJECT_ID);
-  const appJson = config('0d6f2b4a-7c1e-4f3a-8b5d-9a8b7c6d5e4f');
+  const appJson = config(APP_JSON_PROJECT_ID, APP_JSON_OWNER);
   const problems = (bare: ConfigRun[], full: ConfigRun[], fromAppJson = appJson, list = profiles) =>
     configRows(
       list,
@@ -195,7 +198,12 @@ describe('the config rows', () => {
     [
       "app.json's extra dropped",
       () => problems([accepted, refused], [accepted, accepted], accepted),
-      /app\.json/,
+      /projectId.*app\.json/,
+    ],
+    [
+      "app.json's owner dropped",
+      () => problems([accepted, refused], [accepted, accepted], config(APP_JSON_PROJECT_ID)),
+      /owner.*app\.json/,
     ],
     [
       'a profile with no environment',
@@ -204,5 +212,19 @@ describe('the config rows', () => {
     ],
   ])('fail on %s', (_fault, run, reason) => {
     expect(run().join('\n')).toMatch(reason);
+  });
+});
+
+describe('the prebuild row', () => {
+  const run = (code: number, stdout: string) => prebuildRow({ code, stdout, stderr: '' });
+  it('holds on a clean prebuild, and fails on a config warning or a failed run', () => {
+    expect(
+      run(0, '› Using expo@56.0.23 instead of recommended expo@~57.0.7.\n✔ Finished prebuild').problem,
+    ).toBeUndefined();
+    expect(
+      run(0, '» android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.')
+        .problem,
+    ).toMatch(/Install expo-system-ui/);
+    expect(run(1, '').problem).toMatch(/^exit 1/);
   });
 });

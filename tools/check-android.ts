@@ -37,8 +37,9 @@ export const CHECK_SETTINGS: Record<string, string> = {
   EXPO_PUBLIC_ANDROID_PACKAGE: 'com.example.zarevo.check',
   EAS_PROJECT_ID: '5a1e0c7e-16ab-4c3d-9e8f-0123456789ab',
 };
-/** The id an app.json beside app.config.ts carries, as `eas init` writes it there. */
-const APP_JSON_PROJECT_ID = '0d6f2b4a-7c1e-4f3a-8b5d-9a8b7c6d5e4f';
+/** What an app.json beside app.config.ts carries, as `eas init` writes it there. */
+export const APP_JSON_PROJECT_ID = '0d6f2b4a-7c1e-4f3a-8b5d-9a8b7c6d5e4f';
+export const APP_JSON_OWNER = 'check-organisation';
 
 /** Each command's bound: prebuild takes seconds here. */
 const COMMAND_TIMEOUT_MS = 120_000;
@@ -255,6 +256,7 @@ export function easProfiles(easJson: string): EasProfile[] {
 }
 
 function parsedConfig(run: ConfigRun): {
+  owner?: string;
   android?: { package?: string };
   extra?: { eas?: { projectId?: string } };
 } {
@@ -320,11 +322,28 @@ export function configRows(
   }
   let kept: string | undefined;
   if (fromAppJson.code !== 0) kept = `exit ${fromAppJson.code}: ${tail(fromAppJson.stderr)}`;
-  else if (parsedConfig(fromAppJson).extra?.eas?.projectId !== APP_JSON_PROJECT_ID) {
-    kept = `extra.eas.projectId is ${parsedConfig(fromAppJson).extra?.eas?.projectId}, not app.json's`;
+  else {
+    const { owner, extra } = parsedConfig(fromAppJson);
+    if (extra?.eas?.projectId !== APP_JSON_PROJECT_ID) {
+      kept = `extra.eas.projectId is ${extra?.eas?.projectId}, not app.json's`;
+    } else if (owner !== APP_JSON_OWNER) kept = `owner is ${owner}, not app.json's`;
   }
-  rows.push({ name: "config keeps app.json's extra.eas.projectId (eas init's write)", problem: kept });
+  rows.push({
+    name: "config keeps app.json's owner and extra.eas.projectId (eas init's write)",
+    problem: kept,
+  });
   return rows;
+}
+
+/**
+ * The prebuild itself: it must succeed and print no config warning (`» android: …`, as a plugin
+ * whose module is not installed gives). Its notes on template versions (`›`) are not warnings of ours.
+ */
+export function prebuildRow(run: ConfigRun): Row {
+  const name = 'expo prebuild succeeds with no config warning';
+  if (run.code !== 0) return { name, problem: `exit ${run.code}: ${tail(run.stderr)}` };
+  const warnings = `${run.stdout}\n${run.stderr}`.split('\n').filter((line) => /^\s*»/.test(line));
+  return { name, problem: warnings.length ? warnings.map((w) => w.trim()).join(' / ') : undefined };
 }
 
 // ---- running it ----
@@ -445,7 +464,7 @@ export async function checkAndroid(keep = false): Promise<{ rows: Row[]; dirs: s
   const appJson = projectCopy('app-json');
   writeFileSync(
     join(appJson, 'app.json'),
-    JSON.stringify({ expo: { extra: { eas: { projectId: APP_JSON_PROJECT_ID } } } }),
+    JSON.stringify({ expo: { owner: APP_JSON_OWNER, extra: { eas: { projectId: APP_JSON_PROJECT_ID } } } }),
   );
   const settings = (env: Record<string, string>) => ({ ...CHECK_SETTINGS, ...env });
   const { EAS_PROJECT_ID: _id, ...withoutProjectId } = CHECK_SETTINGS;
@@ -466,15 +485,7 @@ export async function checkAndroid(keep = false): Promise<{ rows: Row[]; dirs: s
       reader(join(ROOT, 'node_modules', 'react-native-webview', WEBVIEW_JAVA)),
       CHECK_SETTINGS.EXPO_PUBLIC_ANDROID_PACKAGE,
     );
-    if (prebuild.code !== 0) {
-      rows = [
-        {
-          name: 'expo prebuild --platform android',
-          problem: `exit ${prebuild.code}: ${tail(prebuild.stderr)}`,
-        },
-        ...rows,
-      ];
-    }
+    rows = [prebuildRow(prebuild), ...rows];
     rows.push(...configRows(profiles, byProfile(bare), byProfile(full), fromAppJson));
     if (!hadAndroid && existsSync(join(ROOT, 'android'))) {
       rows.push({
