@@ -51,6 +51,14 @@ function versionCode(version: string): number {
   return major * 10000 + minor * 100 + patch;
 }
 
+// The EAS project the build service builds under, as `eas init` prints it. Only the build reads it
+// (eas-cli looks for extra.eas.projectId), so it is no EXPO_PUBLIC_ setting and never reaches the
+// app's code.
+const EAS_PROJECT_ID = process.env.EAS_PROJECT_ID?.trim() || undefined;
+if (EAS_PROJECT_ID && !/^[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}$/i.test(EAS_PROJECT_ID)) {
+  throw new Error(`EAS_PROJECT_ID (${EAS_PROJECT_ID}) is not a project id: \`eas init\` prints it, a UUID`);
+}
+
 const ICON = './assets/images/icon_zarevo.png';
 const BLUE = '#2196F3';
 
@@ -60,11 +68,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'zarevo-teacher',
   version: VERSION,
   orientation: 'portrait',
+  // Held on Android by expo-system-ui: the activity stays in the light theme whatever the phone's
+  // night mode, so the frame and the portals' pages (prefers-color-scheme) stay light together.
   userInterfaceStyle: 'light',
   icon: ICON,
   android: {
     package: ANDROID_PACKAGE,
     versionCode: versionCode(VERSION),
+    // Android's backup would copy the web view's data (the portals' session cookies) and the
+    // preference store off the phone; a restored app downloads the script and logs in again.
+    allowBackup: false,
     adaptiveIcon: { foregroundImage: ICON, backgroundColor: BLUE },
     // The portals only need the network; downloads are handed to the browser, so no storage
     // access, and nothing else that libraries would add by default.
@@ -109,7 +122,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   // The resolved settings, for inspecting a build (`npx expo config`); the app itself reads them
   // from src/settings/index.ts, where Expo inlines them.
+  // eas-cli may hand in an extra of its own (from app.json): kept, with the project id over it.
   extra: {
+    ...config.extra,
+    ...(EAS_PROJECT_ID ? { eas: { ...config.extra?.eas, projectId: EAS_PROJECT_ID } } : {}),
     androidPackage: ANDROID_PACKAGE,
     settings: {
       scriptServer: settings.SCRIPT_SERVER,
