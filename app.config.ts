@@ -119,6 +119,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-web-browser',
     './plugins/with-open-queries',
+    './plugins/with-no-device-transfer',
   ],
   // The resolved settings, for inspecting a build (`npx expo config`); the app itself reads them
   // from src/settings/index.ts, where Expo inlines them.

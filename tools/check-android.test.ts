@@ -24,7 +24,7 @@ const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
     <intent><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="http"/></intent>
     <intent><action android:name="android.intent.action.VIEW"/><data android:scheme="market"/></intent>
   </queries>
-  <application android:label="@string/app_name" android:allowBackup="false" android:supportsRtl="true"></application>
+  <application android:label="@string/app_name" android:allowBackup="false" android:dataExtractionRules="@xml/data_extraction_rules" android:supportsRtl="true"></application>
 </manifest>`;
 const STRINGS = `<resources>
   <string name="app_name">زاريفو</string>
@@ -32,7 +32,14 @@ const STRINGS = `<resources>
   <string name="ExpoLocalization_supportsRTL" translatable="false">true</string>
   <string name="ExpoLocalization_forcesRTL" translatable="false">true</string>
 </resources>`;
+const EXCLUDE_ALL = ['root', 'file', 'database', 'sharedpref', 'external']
+  .flatMap((d) => [d, `device_${d}`])
+  .filter((d) => d !== 'device_external')
+  .map((d) => `<exclude domain="${d}" />`)
+  .join('');
+const RULES = `<data-extraction-rules><cloud-backup>${EXCLUDE_ALL}</cloud-backup><device-transfer>${EXCLUDE_ALL}</device-transfer></data-extraction-rules>`;
 const GOOD: Record<string, string> = {
+  'app/src/main/res/xml/data_extraction_rules.xml': RULES,
   'app/src/main/AndroidManifest.xml': MANIFEST,
   'app/src/main/res/values/strings.xml': STRINGS,
   'app/src/main/res/values/colors.xml':
@@ -100,6 +107,30 @@ describe('the generated project rows', () => {
     ],
     ['allowBackup', manifest('allowBackup="false"', 'allowBackup="true"'), /"true"/],
     ['allowBackup', manifest(' android:allowBackup="false"', ''), /undefined/],
+    ['device-to-device', manifest(/ android:dataExtractionRules="[^"]*"/, ''), /undefined/],
+    [
+      'device-to-device',
+      edit(
+        'app/src/main/res/xml/data_extraction_rules.xml',
+        /(<device-transfer>.*)<exclude domain="device_root" \/>/,
+        '$1',
+      ),
+      /<device-transfer> keeps device_root/,
+    ],
+    [
+      'device-to-device',
+      edit(
+        'app/src/main/res/xml/data_extraction_rules.xml',
+        '<cloud-backup>',
+        '<cloud-backup><include domain="file" />',
+      ),
+      /includes data/,
+    ],
+    [
+      'device-to-device',
+      { files: { 'app/src/main/res/xml/data_extraction_rules.xml': undefined } },
+      /data_extraction_rules\.xml was not generated/,
+    ],
     [
       'usesCleartextTraffic',
       manifest('<application', '<application android:usesCleartextTraffic="true"'),

@@ -85,6 +85,18 @@ const BUILD_GRADLE = 'app/build.gradle';
 const VIEW = 'android.intent.action.VIEW';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
 const INTERNET = 'android.permission.INTERNET';
+// Every domain an app's data lives in, credential-protected and device-protected storage alike.
+const DATA_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
 
 /** A library's manifest: where it sits and the permissions it asks for. */
 export type LibraryManifest = { path: string; permissions: string[] };
@@ -126,6 +138,26 @@ export function projectRows(
         return value === 'false'
           ? undefined
           : `the application has android:allowBackup=${JSON.stringify(value)}`;
+      },
+    ],
+    [
+      'no device-to-device transfer: data extraction rules exclude every domain',
+      (n) => {
+        const value = elements(n(MANIFEST), 'application')[0]?.['android:dataExtractionRules'];
+        const name = /^@xml\/(\w+)$/.exec(value ?? '')?.[1];
+        if (name === undefined) {
+          return `the application has android:dataExtractionRules=${JSON.stringify(value)}`;
+        }
+        const rules = n(`${MAIN}/res/xml/${name}.xml`);
+        if (/<include\b/.test(rules)) return `${name}.xml includes data`;
+        const problems = (['cloud-backup', 'device-transfer'] as const).flatMap((section) => {
+          const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1];
+          if (body === undefined) return [`${name}.xml has no <${section}>`];
+          const excluded = new Set(elements(body, 'exclude').map((e) => e.domain));
+          const missing = DATA_DOMAINS.filter((domain) => !excluded.has(domain));
+          return missing.length ? [`<${section}> keeps ${missing.join(', ')}`] : [];
+        });
+        return problems.length ? problems.join('; ') : undefined;
       },
     ],
     [
