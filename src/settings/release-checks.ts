@@ -101,7 +101,8 @@ export function assertBuildSettings(env: Env, variant: string | undefined): void
   const release = !isDevelopmentVariant(variant);
   const problems = [...new Set([...settingProblems(env), ...(release ? releaseSettingProblems(env) : [])])];
   if (problems.length > 0) {
-    const name = release ? `${variant?.trim() || 'release'} (release)` : DEVELOPMENT_VARIANT;
+    const named = variant?.trim();
+    const name = !release ? DEVELOPMENT_VARIANT : named ? `${named} (release)` : 'release';
     throw new Error(`The ${name} build refuses its settings:\n- ${problems.join('\n- ')}`);
   }
 }
