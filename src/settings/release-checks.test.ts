@@ -82,7 +82,7 @@ describe('which builds are releases', () => {
     'a build with APP_VARIANT %j is a release and refuses the demo server',
     (variant) => {
       expect(() => assertBuildSettings(demo, variant)).toThrow(
-        /\(release\) build refuses[\s\S]*must use https/,
+        /(?:^The release|\(release\)) build refuses[\s\S]*must use https/,
       );
     },
   );
