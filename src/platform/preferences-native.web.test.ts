@@ -35,12 +35,18 @@ describe('the web preview backend', () => {
     expect(storage.getItem('other')).toBe('i:1');
   });
 
-  it('reports a full storage to the writer', async () => {
+  it('reports a full storage to the writer, and says so in the log once', async () => {
     const storage = pageStorage();
     storage.setItem = () => {
       throw new Error('QuotaExceededError');
     };
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const store = await PreferenceStore.open(storageBackend(storage));
-    await expect(store.setString('codejsjs', 'x')).rejects.toThrow('QuotaExceededError');
+    await expect(store.setString('codejsjs', 'x'.repeat(10))).rejects.toThrow('QuotaExceededError');
+    await expect(store.setString('codejsjs', 'y')).rejects.toThrow('QuotaExceededError');
+    expect(log.mock.calls).toEqual([
+      ['preview storage full: the browser keeps about 5 M characters, codejsjs needs 12 (not stored)'],
+    ]);
+    log.mockRestore();
   });
 });
