@@ -113,14 +113,12 @@ describe('portal frames', () => {
   it("keep a page out of the app: it can neither read the app's storage nor run code in it", async () => {
     const { page } = await readyApp();
     // The app has stored the script by now.
-    const appKeys = await page.evaluate(() =>
-      Object.keys(localStorage).filter((k) => k.startsWith('zarevo')),
-    );
-    assert.ok(appKeys.length > 0, 'the app stores its preferences');
+    const appStores = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+    assert.deepEqual(appStores, ['zarevo-preferences']);
     for (const selector of [PLATFORM, NOOR]) {
       const frame = (await (await page.locator(selector).elementHandle())!.contentFrame())!;
       // A plain script, as a page would run it (no helpers of the test's build inside).
-      const reach = await frame.evaluate(`(() => {
+      const reach = await frame.evaluate(`(async () => {
         const attempt = (f) => {
           try {
             f();
@@ -130,8 +128,9 @@ describe('portal frames', () => {
           }
         };
         return {
-          ownStorage: Object.keys(localStorage).filter((k) => k.startsWith('zarevo')),
-          parentStorage: attempt(() => parent.localStorage.getItem('zarevo.prefs.codejsjs')),
+          ownStorage: (await indexedDB.databases()).map((d) => d.name).concat(Object.keys(localStorage)),
+          parentStorage: attempt(() => parent.indexedDB.open('zarevo-preferences')),
+          parentLocalStorage: attempt(() => parent.localStorage.length),
           parentCode: attempt(() => parent.setTimeout(() => parent.location.assign('/drive/folders/planted'), 0)),
           parentDocument: attempt(() => parent.document.title),
         };
@@ -139,6 +138,7 @@ describe('portal frames', () => {
       assert.deepEqual(reach, {
         ownStorage: [],
         parentStorage: 'SecurityError',
+        parentLocalStorage: 'SecurityError',
         parentCode: 'SecurityError',
         parentDocument: 'SecurityError',
       });
