@@ -34,7 +34,11 @@ export function UpdateDialog({
   // The modal fades out after it is closed; it keeps its name until it is gone.
   const [lastTitle, setLastTitle] = useState(content?.title);
   if (content && content.title !== lastTitle) setLastTitle(content.title);
-  const align = { textAlign: startEdge(content?.rightToLeft ?? true) } as const;
+  const rightToLeft = content?.rightToLeft ?? true;
+  const align = { textAlign: startEdge(rightToLeft) } as const;
+  // The button on the end edge of the same language; the app's layout runs right to left, where
+  // flex-end is the left.
+  const actionsEnd = { justifyContent: rightToLeft ? 'flex-end' : 'flex-start' } as const;
   return (
     <Modal
       visible={content !== undefined}
@@ -71,7 +75,7 @@ export function UpdateDialog({
                 </>
               ) : null}
             </ScrollView>
-            <View style={styles.actions}>
+            <View style={[styles.actions, actionsEnd]}>
               <Pressable
                 onPress={onUpdate}
                 accessibilityRole="button"
@@ -120,7 +124,7 @@ const styles = StyleSheet.create({
   text: { fontFamily: Fonts.regular, fontSize: 16, color: '#0000008A' },
   heading: { fontFamily: Fonts.bold },
   gap: { marginTop: GAP },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingTop: 8 },
+  actions: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8 },
   button: { minWidth: 64, paddingHorizontal: 8, paddingVertical: 8, borderRadius: 4, alignItems: 'center' },
   buttonText: { fontFamily: Fonts.bold, fontSize: 14, color: TEXT_BLUE },
 });
