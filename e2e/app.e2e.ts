@@ -149,15 +149,12 @@ describe('tabs', () => {
     for (const label of ['نور', MAIN_TAB, 'المنصة']) await tab(p.page, label);
     assert.equal(await before!.evaluate((el) => el.isConnected), true);
     assert.equal(await frame.count(), 1);
-    const href = await before!.evaluate((el) => (el as HTMLIFrameElement).contentWindow!.location.pathname);
-    assert.equal(href, '/demo/platform/schedule.html');
+    const shown = async () => new URL((await before!.contentFrame())!.url()).pathname;
+    assert.equal(await shown(), '/demo/platform/schedule.html');
 
     // The top bar's back button walks the portal's own history.
     await p.page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
-    await p.page.waitForFunction(
-      (el) => (el as HTMLIFrameElement).contentWindow!.location.pathname === '/demo/platform/',
-      before,
-    );
+    await until(async () => (await shown()) === '/demo/platform/');
   });
 });
 
@@ -260,6 +257,9 @@ describe('update prompt', () => {
     await ar.page.getByText('هل تريد تحديث التطبيق؟').waitFor({ timeout: 15_000 });
     await ar.page.getByText('تفاصيل الاصدار').waitFor();
     await screenshot(ar.page, 'update-dialog-ar');
+    const alignment = (p: Phone, text: string) =>
+      p.page.getByText(text, { exact: true }).evaluate((el) => getComputedStyle(el).textAlign);
+    assert.equal(await alignment(ar, 'هل تريد تحديث التطبيق؟'), 'right');
     const popup = ar.page.context().waitForEvent('page');
     await ar.page.getByText('حدث الآن').click();
     const store = await popup;
@@ -277,6 +277,9 @@ describe('update prompt', () => {
     await en.page.goto(`${ORIGIN}/`);
     await en.page.getByText('Update App?').waitFor({ timeout: 15_000 });
     await en.page.getByText('UPDATE NOW').waitFor();
+    // Its texts start on the left, as English does.
+    assert.equal(await alignment(en, 'Update App?'), 'left');
+    assert.equal(await alignment(en, 'Would you like to update it now?'), 'left');
     // The app itself stays Arabic and right to left.
     assert.equal(await en.page.evaluate(() => document.documentElement.dir), 'rtl');
     await screenshot(en.page, 'update-dialog-en');

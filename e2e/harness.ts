@@ -1,18 +1,20 @@
 // Shared pieces of the browser tests: the system's Chromium (never a downloaded one), the preview
-// build and a demo server serving it on a fixed loopback port.
+// build and a demo server serving it on two fixed loopback ports (the app's, and the next one for
+// the demo sites).
 import { existsSync, mkdirSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { delimiter, join, resolve } from 'node:path';
 import { after, before, beforeEach } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startDemoServer } from '../tools/demo-server';
+import { sitePortFor, startDemoServer, type DemoServer } from '../tools/demo-server';
 import { signWithPreviewKey } from '../tools/demo/preview-key';
 import { serveAppFrom } from '../tools/demo/static-app';
 
 export const PORT = Number(process.env.E2E_PORT ?? 8791);
 export const ORIGIN = `http://127.0.0.1:${PORT}`;
+/** The demo portals, resource folders and store listing: another origin than the app's. */
+export const SITE_ORIGIN = `http://127.0.0.1:${sitePortFor(PORT)}`;
 export const EXPORT_DIR = resolve(__dirname, '..', 'dist-e2e');
 export const ARTIFACTS = resolve(__dirname, 'artifacts');
 
@@ -50,7 +52,7 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function startPreviewServer(): Promise<Server> {
+export async function startPreviewServer(): Promise<DemoServer> {
   if (!existsSync(join(EXPORT_DIR, 'index.html'))) {
     throw new Error('The web export is missing: run `npm run test:e2e`, which builds it first.');
   }
@@ -60,9 +62,8 @@ export async function startPreviewServer(): Promise<Server> {
   return startDemoServer(PORT);
 }
 
-export function stopServer(server: Server): Promise<void> {
-  server.closeAllConnections();
-  return new Promise((done) => server.close(() => done()));
+export function stopServer(server: DemoServer): Promise<void> {
+  return server.close();
 }
 
 /** A phone-sized page in the given locale, with the debug log collected. */
@@ -103,7 +104,7 @@ export async function control(path: string): Promise<unknown> {
  * the update dialog out of the way), and every phone opened through it closed before the next test.
  */
 export function previewSuite(): { phone(locale?: string): ReturnType<typeof openPhone> } {
-  let server: Server | undefined;
+  let server: DemoServer | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   before(async () => {

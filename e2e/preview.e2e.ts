@@ -10,7 +10,7 @@ import { describe, it } from 'node:test';
 import type { ExpoConfig } from 'expo/config';
 import type { Frame, Page } from 'playwright-core';
 
-import { control, ORIGIN, previewSuite, screenshot } from './harness';
+import { control, ORIGIN, previewSuite, screenshot, SITE_ORIGIN } from './harness';
 
 const suite = previewSuite();
 
@@ -39,8 +39,8 @@ const frameOf = (page: Page, part: string): Frame => {
   if (!frame) throw new Error(`no frame for ${part}`);
   return frame;
 };
-const pathOf = (page: Page, selector: string) =>
-  page.locator(selector).evaluate((el) => (el as HTMLIFrameElement).contentWindow!.location.pathname);
+const pathOf = async (page: Page, selector: string) =>
+  new URL((await (await page.locator(selector).elementHandle())!.contentFrame())!.url()).pathname;
 const PLATFORM = 'iframe[src*="/demo/platform/"]';
 const NOOR = 'iframe[src*="/demo/noor/"]';
 
@@ -110,10 +110,47 @@ describe('portal frames', () => {
     assert.equal(await page.getByRole('tab', { name: 'المنصة', exact: true }).count(), 1);
   });
 
+  it("keep a page out of the app: it can neither read the app's storage nor run code in it", async () => {
+    const { page } = await readyApp();
+    // The app has stored the script by now.
+    const appStores = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+    assert.deepEqual(appStores, ['zarevo-preferences']);
+    for (const selector of [PLATFORM, NOOR]) {
+      const frame = (await (await page.locator(selector).elementHandle())!.contentFrame())!;
+      // A plain script, as a page would run it (no helpers of the test's build inside).
+      const reach = await frame.evaluate(`(async () => {
+        const attempt = (f) => {
+          try {
+            f();
+            return 'done';
+          } catch (error) {
+            return error.name;
+          }
+        };
+        return {
+          ownStorage: (await indexedDB.databases()).map((d) => d.name).concat(Object.keys(localStorage)),
+          parentStorage: attempt(() => parent.indexedDB.open('zarevo-preferences')),
+          parentLocalStorage: attempt(() => parent.localStorage.length),
+          parentCode: attempt(() => parent.setTimeout(() => parent.location.assign('/drive/folders/planted'), 0)),
+          parentDocument: attempt(() => parent.document.title),
+        };
+      })()`);
+      assert.deepEqual(reach, {
+        ownStorage: [],
+        parentStorage: 'SecurityError',
+        parentLocalStorage: 'SecurityError',
+        parentCode: 'SecurityError',
+        parentDocument: 'SecurityError',
+      });
+    }
+    await page.waitForTimeout(300);
+    assert.equal(new URL(page.url()).pathname, '/');
+  });
+
   it('still hand downloads and marked addresses to the browser, and run the script', async () => {
     const { page, log } = await readyApp();
     // A sandboxed frame may not download: the app gets the download and opens it in a new tab.
-    const file = `${ORIGIN}/demo/files/lesson-plan.txt`;
+    const file = `${SITE_ORIGIN}/demo/files/lesson-plan.txt`;
     const popup = page.context().waitForEvent('page');
     const fetched = page.context().waitForEvent('request', (r) => r.url() === file && r.method() === 'GET');
     await page.frameLocator(PLATFORM).locator('#download-file').click();

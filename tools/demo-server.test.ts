@@ -1,23 +1,15 @@
-import type { Server } from 'node:http';
 import { connect } from 'node:net';
-import type { AddressInfo } from 'node:net';
 
-import { startDemoServer } from './demo-server';
+import { startDemoServer, type DemoServer } from './demo-server';
 
-let server: Server;
+let server: DemoServer;
 let port: number;
 
 beforeAll(async () => {
   server = await startDemoServer(0);
-  port = (server.address() as AddressInfo).port;
+  port = Number(new URL(server.appOrigin).port);
 });
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
-);
+afterAll(() => server.close());
 
 /** Sends one raw request and gives back the status line of the answer. */
 function raw(request: string): Promise<string> {

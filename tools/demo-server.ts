@@ -1,9 +1,11 @@
-// Local demo server: the script server's two endpoints, demo portals, a demo store listing and the
-// web preview, all from one origin. Nothing but Node.
+// Local demo server, on two origins (two ports): the app's (the web preview, the script server's two
+// endpoints and the demo controls) and the outside sites' (demo portals, resource folders and the
+// store listing). The portals are shown in frames that allow scripts and same-origin; only a page
+// of another origin than the app's stays inside that sandbox. Nothing but Node.
 import { createServer, type Server } from 'node:http';
 
 import { publicKeyBase64 } from './script-signing';
-import { NOOR_HOME, PLATFORM_BASE, routes as portalRoutes } from './demo/portals';
+import { NOOR_HOME, PLATFORM_BASE, portalRoutes } from './demo/portals';
 import { signWithPreviewKey } from './demo/preview-key';
 import {
   demoSigningKey,
@@ -12,7 +14,11 @@ import {
   routes as scriptRoutes,
 } from './demo/script-server';
 import { serveAppFrom, routes as staticAppRoutes } from './demo/static-app';
-import { storeListingState, routes as storeRoutes } from './demo/store-listing';
+import {
+  storeListingState,
+  controlRoutes as storeControlRoutes,
+  routes as storeRoutes,
+} from './demo/store-listing';
 import type { DemoRoute } from './demo/types';
 import { DEFAULT_ANDROID_PACKAGE } from '../src/settings/app-identity';
 
@@ -24,7 +30,7 @@ const controlOverview: DemoRoute = (req, res, url) => {
   return true;
 };
 
-const ROUTES: DemoRoute[] = [controlOverview, scriptRoutes, storeRoutes, portalRoutes, staticAppRoutes];
+const APP_ROUTES: DemoRoute[] = [controlOverview, scriptRoutes, storeControlRoutes, staticAppRoutes];
 
 /**
  * The request target as an address, or undefined for a malformed request: a target that is not a
@@ -44,15 +50,15 @@ function requestUrl(target: string | undefined, host: string | undefined): URL |
   }
 }
 
-export function startDemoServer(port: number, host = '127.0.0.1'): Promise<Server> {
-  const server = createServer(async (req, res) => {
+function serve(routes: DemoRoute[]): Server {
+  return createServer(async (req, res) => {
     const url = requestUrl(req.url, req.headers.host);
     if (url === undefined) {
       res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('bad request\n');
       return;
     }
     try {
-      for (const route of ROUTES) {
+      for (const route of routes) {
         if (await route(req, res, url)) return;
       }
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
@@ -61,10 +67,63 @@ export function startDemoServer(port: number, host = '127.0.0.1'): Promise<Serve
       res.end(`demo server error: ${String(error)}\n`);
     }
   });
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => resolve(server));
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
   });
+}
+
+function close(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((done) => server.close(() => done()));
+}
+
+export interface DemoServer {
+  /** The app's origin: the preview, the script server and the controls. */
+  appOrigin: string;
+  /** The outside sites' origin: portals, resource folders, store listing. */
+  siteOrigin: string;
+  close(): Promise<void>;
+}
+
+/** The site port beside an app port: the next one up. */
+export function sitePortFor(appPort: number): number {
+  return appPort + 1;
+}
+
+/**
+ * Starts both servers: the app's on `port` and the sites' on `sitePort` (the next port by default;
+ * port 0 takes free ports for both).
+ */
+export async function startDemoServer(
+  port: number,
+  sitePort = port === 0 ? 0 : sitePortFor(port),
+  host = '127.0.0.1',
+): Promise<DemoServer> {
+  const app = serve(APP_ROUTES);
+  const appPort = await listen(app, port, host);
+  const appOrigin = `http://${host}:${appPort}`;
+  // The pages' agent answers the app under either loopback name.
+  const sites = serve([storeRoutes, portalRoutes([appOrigin, `http://localhost:${appPort}`])]);
+  let actualSitePort: number;
+  try {
+    actualSitePort = await listen(sites, sitePort, host);
+  } catch (error) {
+    await close(app);
+    throw error;
+  }
+  return {
+    appOrigin,
+    siteOrigin: `http://${host}:${actualSitePort}`,
+    close: () => Promise.all([close(app), close(sites)]).then(() => undefined),
+  };
 }
 
 function argValue(name: string): string | undefined {
@@ -73,15 +132,20 @@ function argValue(name: string): string | undefined {
 }
 
 /** The addresses worth knowing, printed when the server starts. */
-export function describeAddresses(origin: string, withApp: boolean): string {
+export function describeAddresses(
+  server: Pick<DemoServer, 'appOrigin' | 'siteOrigin'>,
+  withApp: boolean,
+): string {
+  const { appOrigin: app, siteOrigin: sites } = server;
   const lines = [
-    withApp ? `app (web preview):  ${origin}/` : `demo server:        ${origin}/`,
-    `script version:     ${origin}/assets/js/Sscriptddd.php?num=55`,
-    `script:             ${origin}/assets/js/code.php`,
-    `school platform:    ${origin}${PLATFORM_BASE}`,
-    `Noor portal:        ${origin}${NOOR_HOME}`,
-    `store listing:      ${origin}/store/apps/details?id=${DEFAULT_ANDROID_PACKAGE}`,
-    `controls (state):   ${origin}/demo-control/`,
+    withApp ? `app (web preview):  ${app}/` : `demo server:        ${app}/`,
+    `script version:     ${app}/assets/js/Sscriptddd.php?num=55`,
+    `script:             ${app}/assets/js/code.php`,
+    `controls (state):   ${app}/demo-control/`,
+    `school platform:    ${sites}${PLATFORM_BASE}`,
+    `Noor portal:        ${sites}${NOOR_HOME}`,
+    `resource folders:   ${sites}/drive/folders/<id>?usp=sharing`,
+    `store listing:      ${sites}/store/apps/details?id=${DEFAULT_ANDROID_PACKAGE}`,
   ];
   return lines.join('\n') + '\n';
 }
@@ -103,11 +167,13 @@ if (require.main === module) {
   serveAppFrom(app);
   // An app built by the preview trusts that build's demo key (unless --signing-key says otherwise).
   const forTheApp = app !== undefined && argValue('--signing-key') === undefined && signWithPreviewKey(app);
-  startDemoServer(port).then((server) => {
-    const address = server.address();
-    const actual = typeof address === 'object' && address ? address.port : port;
-    process.stdout.write(
-      describeAddresses(`http://127.0.0.1:${actual}`, app !== undefined) + describeSigning(forTheApp),
-    );
-  });
+  const sitePort = argValue('--site-port');
+  startDemoServer(port, sitePort === undefined ? undefined : Number(sitePort)).then(
+    (server) =>
+      process.stdout.write(describeAddresses(server, app !== undefined) + describeSigning(forTheApp)),
+    (error: unknown) => {
+      process.stderr.write(`demo server failed: ${String(error)}\n`);
+      process.exit(1);
+    },
+  );
 }

@@ -1,31 +1,51 @@
-// The web preview's backend of the preference store: the page's localStorage, under a prefix of
-// our own since the preview shares its origin with the demo server's pages.
+// The web preview's backend of the preference store: one IndexedDB object store of the app's
+// origin. Unlike the page's localStorage (about 5 M characters per origin), it holds a script of
+// the sizes the phone keeps. Every write is a transaction of its own; transactions on one store run
+// in the order they were made, and each resolves once committed (strict durability: on disk).
 import type { PreferenceBackend } from './preferences';
 
-const PREFIX = 'zarevo.prefs.';
+const DATABASE = 'zarevo-preferences';
+const STORE = 'prefs';
 
-export function storageBackend(storage: Storage): PreferenceBackend {
+function settled<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    // A full disk or quota shows here: the store reports it to the writer as a failed write.
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
+    transaction.onerror = () => undefined; // the abort that follows carries the error
+  });
+}
+
+export function indexedDbBackend(db: IDBDatabase): PreferenceBackend {
+  const write = (change: (store: IDBObjectStore) => void) => {
+    const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    change(transaction.objectStore(STORE));
+    return committed(transaction);
+  };
   return {
     async loadAll() {
+      const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+      const [keys, values] = await Promise.all([settled(store.getAllKeys()), settled(store.getAll())]);
       const entries: [string, string][] = [];
-      for (let i = 0; i < storage.length; i++) {
-        const name = storage.key(i);
-        const raw = name === null ? null : storage.getItem(name);
-        if (name !== null && raw !== null && name.startsWith(PREFIX))
-          entries.push([name.slice(PREFIX.length), raw]);
-      }
+      keys.forEach((key, i) => {
+        if (typeof key === 'string' && typeof values[i] === 'string') entries.push([key, values[i]]);
+      });
       return entries;
     },
-    // localStorage throws when full; the store reports that to the writer as a failed write.
-    async setItem(key, raw) {
-      storage.setItem(PREFIX + key, raw);
-    },
-    async removeItem(key) {
-      storage.removeItem(PREFIX + key);
-    },
+    setItem: (key, raw) => write((store) => store.put(raw, key)),
+    removeItem: (key) => write((store) => store.delete(key)),
   };
 }
 
 export async function openDeviceBackend(): Promise<PreferenceBackend> {
-  return storageBackend(window.localStorage);
+  const opening = indexedDB.open(DATABASE, 1);
+  opening.onupgradeneeded = () => opening.result.createObjectStore(STORE);
+  return indexedDbBackend(await settled(opening));
 }

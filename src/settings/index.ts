@@ -5,7 +5,9 @@ import { DEFAULT_ANDROID_PACKAGE } from './app-identity';
 import { originSetting } from './origin-setting';
 import { parseSigningKeys } from './signing-keys';
 
+// The local demo server: the script server on its first port, the demo sites on the next.
 const DEMO_ORIGIN = 'http://127.0.0.1:8787';
+const DEMO_SITES = 'http://127.0.0.1:8788';
 
 function text(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
@@ -31,22 +33,22 @@ export const SCRIPT_SERVER: string = originSetting(process.env.EXPO_PUBLIC_SCRIP
 /** Initial address of the school learning platform. */
 export const PLATFORM_URL: string = text(
   process.env.EXPO_PUBLIC_PLATFORM_URL,
-  `${DEMO_ORIGIN}/demo/platform/`,
+  `${DEMO_SITES}/demo/platform/`,
 );
 
 /** Initial address of the Noor portal. */
 export const NOOR_URL: string = text(
   process.env.EXPO_PUBLIC_NOOR_URL,
-  `${DEMO_ORIGIN}/demo/noor/Noor/EduWavek12Portal/HomePage.aspx`,
+  `${DEMO_SITES}/demo/noor/Noor/EduWavek12Portal/HomePage.aspx`,
 );
 
 /** The five study-resource folder links, in button order. */
 export const RESOURCE_LINKS: string[] = list(process.env.EXPO_PUBLIC_RESOURCE_LINKS, [
-  `${DEMO_ORIGIN}/drive/folders/demo-textbooks?usp=sharing`,
-  `${DEMO_ORIGIN}/drive/folders/demo-solutions?usp=sharing`,
-  `${DEMO_ORIGIN}/drive/folders/demo-presentations?usp=sharing`,
-  `${DEMO_ORIGIN}/drive/folders/demo-tests?usp=sharing`,
-  `${DEMO_ORIGIN}/drive/folders/demo-curriculum?usp=sharing`,
+  `${DEMO_SITES}/drive/folders/demo-textbooks?usp=sharing`,
+  `${DEMO_SITES}/drive/folders/demo-solutions?usp=sharing`,
+  `${DEMO_SITES}/drive/folders/demo-presentations?usp=sharing`,
+  `${DEMO_SITES}/drive/folders/demo-tests?usp=sharing`,
+  `${DEMO_SITES}/drive/folders/demo-curriculum?usp=sharing`,
 ]);
 
 /** Origin of the store listing. */

@@ -180,6 +180,7 @@ describe('showing the dialog', () => {
       prompt: 'Would you like to update it now?',
       buttonUpdate: 'UPDATE NOW',
       releaseNotes: 'Release Notes',
+      rightToLeft: false,
     });
   });
 

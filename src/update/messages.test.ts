@@ -10,6 +10,7 @@ describe('dialog texts', () => {
       prompt: 'هل تفضل أن يتم التحديث الآن',
       buttonUpdate: 'حدث الآن',
       releaseNotes: 'تفاصيل الاصدار',
+      rightToLeft: true,
     });
   });
 

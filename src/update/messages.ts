@@ -8,6 +8,8 @@ export interface DialogMessages {
   prompt: string;
   buttonUpdate: string;
   releaseNotes: string;
+  /** The texts' language is written right to left (their start edge is the right one). */
+  rightToLeft: boolean;
 }
 
 type Row = [title: string, body: string, prompt: string, buttonUpdate: string, releaseNotes?: string];
@@ -236,6 +238,9 @@ const ROWS: Record<string, Row> = {
   ],
 };
 
+// The rows written right to left.
+const RIGHT_TO_LEFT = new Set(['ar', 'fa', 'he']);
+
 /** Languages that have a row of their own (English is the fallback, not a row). */
 export const MESSAGE_LANGUAGES: readonly string[] = Object.keys(ROWS);
 
@@ -259,7 +264,8 @@ function fill(template: string, values: Placeholders): string {
 
 /** The five dialog texts in `language` (English when we have no row), placeholders filled. */
 export function dialogMessages(language: string, values: Placeholders): DialogMessages {
-  const row = Object.prototype.hasOwnProperty.call(ROWS, language) ? ROWS[language] : ENGLISH;
+  const own = Object.prototype.hasOwnProperty.call(ROWS, language);
+  const row = own ? ROWS[language] : ENGLISH;
   const [title, body, prompt, buttonUpdate, releaseNotes = ENGLISH[4]!] = row;
   return {
     title: fill(title, values),
@@ -267,5 +273,6 @@ export function dialogMessages(language: string, values: Placeholders): DialogMe
     prompt: fill(prompt, values),
     buttonUpdate: fill(buttonUpdate, values),
     releaseNotes: fill(releaseNotes, values),
+    rightToLeft: own && RIGHT_TO_LEFT.has(language),
   };
 }

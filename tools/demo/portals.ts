@@ -1,8 +1,10 @@
 // Demo stand-ins for the outside sites the app shows: the school platform, the Noor portal and the
 // shared resource folders. Small Arabic pages with links to follow (so back and forward have
-// history), a download, and an address that carries the download marker.
+// history), a download, and an address that carries the download marker. Served from the sites'
+// origin, each page with the agent that stands in for the phone's web view inside the app's frame.
 import type { ServerResponse } from 'node:http';
 
+import { frameAgentScript } from '../../src/platform/webview/frame-agent';
 import type { DemoRoute } from './types';
 
 export const PLATFORM_BASE = '/demo/platform/';
@@ -13,11 +15,12 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(title: string, accent: string, body: string): string {
+function page(agent: string, title: string, accent: string, body: string): string {
   return `<!doctype html>
 <html lang="ar" dir="rtl">
 <head>
 <meta charset="utf-8">
+<script>${agent}</script>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
@@ -92,21 +95,27 @@ function sendHtml(res: ServerResponse, html: string, status = 200): void {
   res.end(html);
 }
 
-export const routes: DemoRoute = (req, res, url) => {
+/** The sites' routes, for an app served at `appOrigins` (the origins its pages' agent answers). */
+export function portalRoutes(appOrigins: readonly string[]): DemoRoute {
+  const agent = frameAgentScript(appOrigins);
+  return (req, res, url) => routes(agent, req, res, url);
+}
+
+function routes(agent: string, ...[req, res, url]: Parameters<DemoRoute>): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const path = url.pathname;
 
   if (path.startsWith(PLATFORM_BASE)) {
     const entry = PLATFORM_PAGES[path.slice(PLATFORM_BASE.length)];
     if (!entry) return false;
-    sendHtml(res, page(entry.title, '#1565c0', entry.body));
+    sendHtml(res, page(agent, entry.title, '#1565c0', entry.body));
     return true;
   }
 
   if (path.startsWith(NOOR_BASE)) {
     const entry = NOOR_PAGES[path.slice(NOOR_BASE.length)];
     if (!entry) return false;
-    sendHtml(res, page(entry.title, '#2e7d32', entry.body));
+    sendHtml(res, page(agent, entry.title, '#2e7d32', entry.body));
     return true;
   }
 
@@ -116,7 +125,7 @@ export const routes: DemoRoute = (req, res, url) => {
     const items = FOLDER_FILES.map(
       (name, i) => `<li><a class="file" href="/demo/files/${id}-${i + 1}.txt">${escapeHtml(name)}</a></li>`,
     ).join('\n');
-    sendHtml(res, page(`مجلد: ${id}`, '#6a1b9a', `<div class="card"><ul>${items}</ul></div>`));
+    sendHtml(res, page(agent, `مجلد: ${id}`, '#6a1b9a', `<div class="card"><ul>${items}</ul></div>`));
     return true;
   }
 
@@ -131,4 +140,4 @@ export const routes: DemoRoute = (req, res, url) => {
   }
 
   return false;
-};
+}

@@ -2,7 +2,7 @@
 // the demo script with it. The build and the server may be different processes (the browser tests
 // build first and serve later), so the private key is kept in a file beside the export, never
 // inside it, where the static server would hand it out.
-import { chmodSync, existsSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { newSigningKey, privateKeyPem, publicKeyBase64, readSigningKey } from '../script-signing';
@@ -32,4 +32,27 @@ export function signWithPreviewKey(appDir: string): boolean {
   if (!existsSync(file)) return false;
   setDemoSigningKey(readSigningKey(file));
   return true;
+}
+
+function trustedKeysFile(appDir: string): string {
+  return `${resolve(appDir)}.trusted-keys`;
+}
+
+/**
+ * Notes which signing keys the build in `appDir` trusts (public keys, as the setting lists them), so
+ * a later serve of that build without building can tell whether its script will pass.
+ */
+export function recordTrustedKeys(appDir: string, keys: string | undefined): void {
+  if (keys === undefined) rmSync(trustedKeysFile(appDir), { force: true });
+  else writeFileSync(trustedKeysFile(appDir), `${keys.trim()}\n`);
+}
+
+/** The keys the build in `appDir` trusts, or undefined for a build that left no note of them. */
+export function trustedKeys(appDir: string): string[] | undefined {
+  const file = trustedKeysFile(appDir);
+  if (!existsSync(file)) return undefined;
+  return readFileSync(file, 'utf8')
+    .split(',')
+    .map((k) => k.trim())
+    .filter((k) => k.length > 0);
 }

@@ -1,5 +1,3 @@
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { runInNewContext } from 'node:vm';
 
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -8,7 +6,7 @@ import { join } from 'node:path';
 
 import { verifyScriptSignature } from '../../src/controller/script-signature';
 import { decodeBase64 } from '../../src/platform/base64';
-import { startDemoServer } from '../demo-server';
+import { startDemoServer, type DemoServer } from '../demo-server';
 import { newSigningKey, privateKeyPem, publicKeyBase64, signatureHeaderValue } from '../script-signing';
 import {
   applyScriptFlags,
@@ -20,20 +18,14 @@ import {
 } from './script-server';
 import { storeListingState } from './store-listing';
 
-let server: Server;
+let server: DemoServer;
 let origin: string;
 
 beforeAll(async () => {
   server = await startDemoServer(0);
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.appOrigin;
 });
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
-);
+afterAll(() => server.close());
 beforeEach(() => updateScriptState([], true));
 
 const get = (path: string) => fetch(origin + path, { redirect: 'manual', signal: AbortSignal.timeout(2000) });

@@ -1,5 +1,4 @@
-// Serves the web export of the app (the preview), so the app, the script server, the portals and
-// the store listing all share one origin.
+// Serves the web export of the app (the preview) on the app's origin, beside the script server.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -56,14 +55,30 @@ export const routes: DemoRoute = async (req, res, url) => {
   const file = await fileAt(appDir, url.pathname);
   if (!file) return false;
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  res.writeHead(200, {
+  const headers = {
     'content-type': type,
     'cache-control': file.endsWith('index.html') ? 'no-store' : 'public, max-age=3600',
-  });
+  };
   if (req.method === 'HEAD') {
-    res.end();
+    res.writeHead(200, headers).end();
     return true;
   }
-  createReadStream(file).pipe(res);
+  // The status waits for the open, so a file that cannot be read (too many open files, say) is a
+  // 500 and not a dead server; a client that goes away closes the file with it.
+  const stream = createReadStream(file);
+  res.on('close', () => stream.destroy());
+  stream.once('open', () => {
+    res.writeHead(200, headers);
+    stream.pipe(res);
+  });
+  stream.on('error', (error) => {
+    if (res.headersSent) res.destroy(error);
+    else {
+      const code = (error as NodeJS.ErrnoException).code ?? 'a read error';
+      res
+        .writeHead(500, { 'content-type': 'text/plain; charset=utf-8' })
+        .end(`could not read the file (${code})\n`);
+    }
+  });
   return true;
 };

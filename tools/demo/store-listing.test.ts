@@ -1,27 +1,25 @@
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { parseStoreListing } from '../../src/update/listing';
-import { startDemoServer } from '../demo-server';
+import { startDemoServer, type DemoServer } from '../demo-server';
 import { resetStoreListing } from './store-listing';
 
-let server: Server;
-let origin: string;
+let server: DemoServer;
 
 beforeAll(async () => {
   server = await startDemoServer(0);
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 beforeEach(() => resetStoreListing());
 
 const listing = async () => {
-  const response = await fetch(`${origin}/store/apps/details?id=com.zarevo.teacher&gl=SA&hl=ar&_cb=1`);
+  const response = await fetch(
+    `${server.siteOrigin}/store/apps/details?id=com.zarevo.teacher&gl=SA&hl=ar&_cb=1`,
+  );
   return { status: response.status, listing: parseStoreListing(await response.text()) };
 };
-const control = async (query: string) => (await fetch(`${origin}/demo-control/store${query}`)).json();
+const control = async (query: string) =>
+  (await fetch(`${server.appOrigin}/demo-control/store${query}`)).json();
 
 describe('demo store listing', () => {
   it('lists a version newer than the app, with notes and no minimum, by default', async () => {
@@ -58,5 +56,26 @@ describe('demo store listing', () => {
     expect(await listing()).toEqual({ status: 503, listing: {} });
     await control('?reset=1');
     expect((await listing()).listing.version).toBe('1.1.0');
+  });
+
+  it('writes a hostile package name into the page as data, never as markup or code', async () => {
+    const id = `</script><script>window.planted = 1</script><img src=x onerror=alert(1)>'"`;
+    const response = await fetch(`${server.siteOrigin}/store/apps/details?id=${encodeURIComponent(id)}`);
+    const html = await response.text();
+    // The page's own scripts only: the data keys and the three data blocks.
+    expect(html.match(/<script\b/g)).toHaveLength(4);
+    expect(html).not.toContain('<img');
+    expect(html).not.toContain('planted = 1</script>');
+    expect(parseStoreListing(html).version).toBe('1.1.0');
+    // The value itself survives, as JSON text.
+    const requests = /var AF_dataServiceRequests = (.*?); var AF_initDataChunkQueue/.exec(html)![1];
+    expect(requests).toContain(
+      JSON.stringify(id).replace(/[<>&=]/g, (c) => `\\u00${c.charCodeAt(0).toString(16)}`),
+    );
+  });
+
+  it('is served on the sites origin only; its control on the app origin only', async () => {
+    expect((await fetch(`${server.appOrigin}/store/apps/details?id=x`)).status).toBe(404);
+    expect((await fetch(`${server.siteOrigin}/demo-control/store`)).status).toBe(404);
   });
 });

@@ -49,10 +49,11 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-// As the store does, markup characters inside the JSON are written as \u escapes.
+// As the store does, markup characters inside the JSON are written as \u escapes (so no value can
+// end the script it is written into).
 function json(data: unknown): string {
   return JSON.stringify(data).replace(
-    /[<>&=]/g,
+    /[<>&=\u2028\u2029]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }
@@ -77,7 +78,7 @@ export function storeListingPage(listing: StoreListingState, packageName: string
   details[72] = [[null, description]];
   if (listing.notes) details[144] = [null, [null, escapeHtml(listing.notes).replace(/\r?\n/g, '<br>')]];
   const requests =
-    `{'ds:0' : {id:'T6C6Se',request:[]},'ds:4' : {id:'A6yuRe',request:[[${JSON.stringify(packageName)},7]]},` +
+    `{'ds:0' : {id:'T6C6Se',request:[]},'ds:4' : {id:'A6yuRe',request:[[${json(packageName)},7]]},` +
     `'ds:5' : {id:'Ws7gDc',request:[null,null,[[1,9,10,140,141,145]]]}}`;
   return [
     '<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8">',
@@ -117,17 +118,21 @@ function applyControl(query: URLSearchParams): void {
 
 export const routes: DemoRoute = (req, res, url) => {
   if (req.method !== 'GET') return false;
-  if (url.pathname === '/store/apps/details') {
-    const listing = storeListingState();
-    const page = listing.status >= 200 && listing.status <= 299;
-    send(
-      res,
-      listing.status,
-      'text/html',
-      page ? storeListingPage(listing, url.searchParams.get('id') ?? '') : '',
-    );
-    return true;
-  }
+  if (url.pathname !== '/store/apps/details') return false;
+  const listing = storeListingState();
+  const page = listing.status >= 200 && listing.status <= 299;
+  send(
+    res,
+    listing.status,
+    'text/html',
+    page ? storeListingPage(listing, url.searchParams.get('id') ?? '') : '',
+  );
+  return true;
+};
+
+/** The listing's control, served on the app's origin with the other demo controls. */
+export const controlRoutes: DemoRoute = (req, res, url) => {
+  if (req.method !== 'GET') return false;
   if (url.pathname === '/demo-control/store') {
     applyControl(url.searchParams);
     send(res, 200, 'application/json', JSON.stringify(storeListingState(), null, 2) + '\n');

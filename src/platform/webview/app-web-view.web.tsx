@@ -1,7 +1,10 @@
-// The preview's web view: an iframe. A browser shows us only what a same-origin frame lets us see
-// (the demo portals are served from the preview's own origin): a new document is spotted early by
-// watching the frame's contentDocument, and the page-start script then runs in it as a plain
-// script. A cross-origin frame reports only its loads, and gets no script.
+// The preview's web view: an iframe. The demo serves the portals from an origin of their own, so
+// the app cannot look into the frame, and a page in it cannot reach the app: with scripts and
+// same-origin both allowed, the sandbox holds only for a page of another origin (a same-origin page
+// could lift it from its parent). What the phone's web view does natively (the page-start script,
+// the page's address, downloads, the console channel) comes through the agent the demo puts into
+// each page (frame-agent.ts), over postMessage, from this frame's window and the portal's origin
+// alone. A page without the agent reports only its loads, and gets no script.
 //
 // All frames of a tab share its session history, so history.back() in one frame may move another.
 // Each view therefore keeps a history of its own and goes back and forward by loading the address
@@ -20,94 +23,59 @@ import {
 } from 'react';
 import { View } from 'react-native';
 
+import { FRAME_TAG, parseFrameMessage, type AgentCommand, type FrameMessage } from './frame-agent';
 import { CONSOLE_TAG, pageBridgeScript, parseBridgeMessage } from './page-bridge';
-import type { AppWebViewProps, DownloadRequest, WebViewController } from './types';
-
-const WATCH_MS = 10;
+import type { AppWebViewProps, WebViewController } from './types';
 
 /** What a page in the frame may do: no top navigation, no downloads of its own. */
 export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
+// A page of the app's own origin would get the app itself with allow-same-origin; it is shown with an
+// opaque origin instead (and so gets no script).
+const SAME_ORIGIN_SANDBOX = 'allow-scripts allow-forms allow-popups';
 
-function sameOriginDocument(frame: HTMLIFrameElement | null): Document | undefined {
+// How long the agent of a loaded page may take to say so before the load counts as a page without one.
+const AGENT_GRACE_MS = 250;
+// A page that navigates away or hangs must not leave an evaluation waiting for ever.
+const EVALUATE_TIMEOUT_MS = 10_000;
+
+function originOf(address: string): string | undefined {
   try {
-    return frame?.contentDocument ?? undefined;
+    const origin = new URL(address).origin;
+    return origin === 'null' ? undefined : origin;
   } catch {
     return undefined;
   }
 }
 
-/** Runs `code` as a classic script of the frame, so its declarations become the page's globals. */
-function evaluateIn(doc: Document, code: string): Promise<unknown> {
-  const win = doc.defaultView;
-  const parent = doc.head ?? doc.documentElement;
-  if (win === null || parent === null) return Promise.reject(new Error('the document is not ready'));
-  let failure: unknown;
-  const onError = (event: ErrorEvent) => {
-    failure = event.error ?? new Error(event.message);
-  };
-  win.addEventListener('error', onError);
-  try {
-    const script = doc.createElement('script');
-    script.text = code;
-    parent.appendChild(script);
-    script.remove();
-  } finally {
-    win.removeEventListener('error', onError);
-  }
-  return failure === undefined ? Promise.resolve(undefined) : Promise.reject(failure);
+function appOrigin(): string | undefined {
+  return typeof window === 'undefined' ? undefined : window.location.origin;
 }
 
-/**
- * Link clicks in the page that lead to a download: a link with the download attribute, or a
- * same-origin address that the server sends as an attachment (asked with a HEAD request first;
- * anything else is loaded as the click meant). Reported with what the phone reports.
- */
-function watchDownloads(win: Window, report: (request: DownloadRequest) => void): void {
-  // On the window, after the page's own handlers: a click the page takes over is left to it.
-  win.addEventListener('click', (event) => {
-    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey)
-      return;
-    const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-    if (!link || (link.target !== '' && link.target !== '_self')) return;
-    let url: URL;
-    try {
-      url = new URL(link.href, win.location.href);
-    } catch {
-      return; // not an address the browser could follow either
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
-    if (link.hasAttribute('download')) {
-      event.preventDefault();
-      report({ url: url.href, suggestedFilename: link.download || undefined });
-      return;
-    }
-    if (url.origin !== win.location.origin || (url.pathname === win.location.pathname && url.hash)) return;
-    event.preventDefault();
-    win
-      .fetch(url.href, { method: 'HEAD' })
-      .then((head) => {
-        const disposition = head.headers.get('content-disposition') ?? '';
-        if (!/^\s*attachment/i.test(disposition)) throw new Error('not a download');
-        const length = Number(head.headers.get('content-length') ?? NaN);
-        report({
-          url: url.href,
-          mimeType: head.headers.get('content-type') ?? undefined,
-          contentDisposition: disposition,
-          contentLength: Number.isFinite(length) ? length : undefined,
-          userAgent: win.navigator.userAgent,
-        });
-      })
-      .catch(() => win.location.assign(url.href));
-  });
+/** The frame's document when it is the initial empty one (of the app's origin), else undefined. */
+function blankDocument(frame: HTMLIFrameElement | null): boolean {
+  try {
+    return frame?.contentDocument?.location.href === 'about:blank';
+  } catch {
+    return false;
+  }
+}
+
+interface Pending {
+  doc: string;
+  settle(error?: string): void;
 }
 
 interface Watch {
-  doc?: Document;
+  /** The agent's name of the document shown now; undefined for a page without the agent. */
+  doc?: string;
   href?: string;
   history: string[];
   index: number;
   /** Set by goBack/goForward, so the next document moves in our history instead of adding to it. */
   pendingStep: number;
+  /** Loads of the frame, and documents whose agent said hello: more loads than hellos is a page without one. */
+  loads: number;
+  agentStarts: number;
 }
 
 function AppWebViewImpl(props: AppWebViewProps) {
@@ -116,11 +84,59 @@ function AppWebViewImpl(props: AppWebViewProps) {
   useLayoutEffect(() => {
     latest.current = props;
   });
-  const watch = useRef<Watch>({ history: [], index: -1, pendingStep: 0 });
+  const watch = useRef<Watch>({ history: [], index: -1, pendingStep: 0, loads: 0, agentStarts: 0 });
+  const pending = useRef(new Map<number, Pending>());
+  const nextId = useRef(1);
   const [initialUrl] = useState(props.initialUrl);
+  // The one origin whose messages count: the portal's, where the view starts.
+  const [portalOrigin] = useState(() => originOf(props.initialUrl));
+  const [sandbox] = useState(() =>
+    portalOrigin !== undefined && portalOrigin === appOrigin() ? SAME_ORIGIN_SANDBOX : FRAME_SANDBOX,
+  );
 
   const wantsConsole = props.onConsoleMessage !== undefined;
   const bridge = useMemo(() => pageBridgeScript({ console: wantsConsole, scroll: false }), [wantsConsole]);
+
+  /** Sends a command to the agent of the page shown now; false when there is none to send it to. */
+  const send = useCallback(
+    (command: AgentCommand): boolean => {
+      const win = frame.current?.contentWindow;
+      if (!win || watch.current.doc === undefined || portalOrigin === undefined) return false;
+      // The target origin keeps it from a page of any other origin the frame may show by then.
+      win.postMessage({ tag: FRAME_TAG, ...command }, portalOrigin);
+      return true;
+    },
+    [portalOrigin],
+  );
+
+  const evaluate = useCallback(
+    (code: string): Promise<unknown> => {
+      const doc = watch.current.doc;
+      const id = nextId.current++;
+      if (doc === undefined || !send({ kind: 'evaluate', id, code }))
+        return Promise.reject(new Error('the page has no script channel'));
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => entry.settle('the page did not answer in time'), EVALUATE_TIMEOUT_MS);
+        const entry: Pending = {
+          doc,
+          settle: (error) => {
+            clearTimeout(timer);
+            pending.current.delete(id);
+            if (error === undefined) resolve(undefined);
+            else reject(new Error(error));
+          },
+        };
+        pending.current.set(id, entry);
+      });
+    },
+    [send],
+  );
+
+  /** Ends what was asked of documents other than `doc`: they are gone. */
+  const dropPending = useCallback((doc: string | undefined) => {
+    for (const entry of [...pending.current.values()])
+      if (entry.doc !== doc) entry.settle('the page went away');
+  }, []);
 
   const controller = useMemo<WebViewController>(() => {
     const step = (delta: number) => {
@@ -139,19 +155,16 @@ function AppWebViewImpl(props: AppWebViewProps) {
     };
     return {
       reload: () => {
-        const doc = sameOriginDocument(frame.current);
-        if (doc?.defaultView) doc.defaultView.location.reload();
-        else if (frame.current) frame.current.src = frame.current.src;
+        if (send({ kind: 'reload' })) return;
+        const w = watch.current;
+        if (frame.current) frame.current.src = w.history[w.index] ?? frame.current.src;
       },
       goBack: () => step(-1),
       goForward: () => step(1),
       canGoBack: async () => watch.current.index > 0,
-      evaluateJavascript: (source) => {
-        const doc = sameOriginDocument(frame.current);
-        return doc ? evaluateIn(doc, source) : Promise.reject(new Error('the page is not same-origin'));
-      },
+      evaluateJavascript: evaluate,
     };
-  }, []);
+  }, [evaluate, send]);
 
   const reportNavigation = useCallback(() => {
     const w = watch.current;
@@ -173,29 +186,17 @@ function AppWebViewImpl(props: AppWebViewProps) {
   }, []);
 
   const startDocument = useCallback(
-    (doc: Document) => {
+    (doc: string, href: string) => {
       const w = watch.current;
-      const href = doc.location.href;
       w.doc = doc;
       w.href = href;
+      w.agentStarts++;
+      dropPending(doc);
       recordVisit(href);
-      const win = doc.defaultView as (Window & { ReactNativeWebView?: unknown }) | null;
-      if (win && bridge !== undefined) {
-        win.ReactNativeWebView = {
-          postMessage: (data: string) => {
-            const message = parseBridgeMessage(data);
-            if (message?.tag === CONSOLE_TAG) {
-              latest.current.onConsoleMessage?.(controller, message.message, message.level);
-            }
-          },
-        };
-        void evaluateIn(doc, bridge).catch(() => undefined);
-      }
-      if (win && latest.current.onDownloadStart !== undefined) {
-        watchDownloads(win, (request) => latest.current.onDownloadStart?.(controller, request));
-      }
+      if (latest.current.onDownloadStart !== undefined) send({ kind: 'downloads' });
+      if (bridge !== undefined) evaluate(bridge).catch(() => undefined);
       const script = latest.current.pageStartScript;
-      const answer = script === undefined ? Promise.resolve(undefined) : evaluateIn(doc, script);
+      const answer = script === undefined ? Promise.resolve(undefined) : evaluate(script);
       // The handler decides what a failed evaluation means; nothing else may see it unhandled.
       answer.catch(() => undefined);
       latest.current.onLoadStart?.(controller, href, answer);
@@ -203,48 +204,85 @@ function AppWebViewImpl(props: AppWebViewProps) {
       latest.current.onVisitedHistoryUpdate?.(controller, href, false);
       reportNavigation();
     },
-    [bridge, controller, recordVisit, reportNavigation],
+    [bridge, controller, dropPending, evaluate, recordVisit, reportNavigation, send],
   );
 
-  // Watch for a new document (early, before its load ends) and for same-document navigations.
-  useEffect(() => {
-    const timer = setInterval(() => {
-      const doc = sameOriginDocument(frame.current);
-      if (doc === undefined || doc.location.href === 'about:blank' || doc.documentElement === null) return;
+  const onFrameMessage = useCallback(
+    (message: FrameMessage) => {
       const w = watch.current;
-      if (doc !== w.doc) {
-        startDocument(doc);
-      } else if (doc.location.href !== w.href) {
-        w.href = doc.location.href;
-        recordVisit(w.href);
-        latest.current.onVisitedHistoryUpdate?.(controller, w.href, false);
-        reportNavigation();
+      if (message.kind === 'start') {
+        startDocument(message.doc, message.href);
+        return;
       }
-    }, WATCH_MS);
-    return () => clearInterval(timer);
-  }, [controller, recordVisit, reportNavigation, startDocument]);
+      if (message.doc !== w.doc) return; // a late word from a document that is gone
+      switch (message.kind) {
+        case 'href':
+          if (message.href === w.href) return;
+          w.href = message.href;
+          recordVisit(message.href);
+          latest.current.onVisitedHistoryUpdate?.(controller, message.href, false);
+          reportNavigation();
+          return;
+        case 'loaded':
+          latest.current.onProgress?.(controller, 100);
+          latest.current.onLoadStop?.(controller, message.href);
+          return;
+        case 'bridge': {
+          const bridged = parseBridgeMessage(message.data);
+          if (bridged?.tag === CONSOLE_TAG)
+            latest.current.onConsoleMessage?.(controller, bridged.message, bridged.level);
+          return;
+        }
+        case 'answer':
+          pending.current.get(message.id)?.settle(message.error);
+          return;
+        case 'download':
+          latest.current.onDownloadStart?.(controller, message.request);
+          return;
+      }
+    },
+    [controller, recordVisit, reportNavigation, startDocument],
+  );
+
+  useEffect(() => {
+    const listener = (event: MessageEvent) => {
+      const win = frame.current?.contentWindow;
+      // Only this view's frame, and only while it shows the portal's origin.
+      if (!win || event.source !== win || portalOrigin === undefined || event.origin !== portalOrigin) return;
+      const message = parseFrameMessage(event.data);
+      if (message) onFrameMessage(message);
+    };
+    window.addEventListener('message', listener);
+    return () => {
+      window.removeEventListener('message', listener);
+      dropPending(undefined);
+    };
+  }, [dropPending, onFrameMessage, portalOrigin]);
 
   useEffect(() => {
     latest.current.onCreated?.(controller);
   }, [controller]);
 
   const onLoad = useCallback(() => {
-    const doc = sameOriginDocument(frame.current);
-    if (doc === undefined) {
-      // Cross-origin: no address and no script, only that a load started and ended.
-      const refused = Promise.reject(new Error('the page is not same-origin'));
+    if (blankDocument(frame.current)) return;
+    const w = watch.current;
+    const load = ++w.loads;
+    // A page with the agent said hello long before its load ended; give the message a moment in
+    // case it is queued behind the load.
+    setTimeout(() => {
+      if (w.agentStarts >= load) return;
+      w.agentStarts = load;
+      w.doc = undefined;
+      dropPending(undefined);
+      // No agent: no address and no script, only that a load started and ended.
+      const refused = Promise.reject(new Error('the page has no script channel'));
       refused.catch(() => undefined);
       latest.current.onLoadStart?.(controller, undefined, refused);
       latest.current.onProgress?.(controller, 0);
       latest.current.onProgress?.(controller, 100);
       latest.current.onLoadStop?.(controller, undefined);
-      return;
-    }
-    if (doc.location.href === 'about:blank') return;
-    if (doc !== watch.current.doc) startDocument(doc);
-    latest.current.onProgress?.(controller, 100);
-    latest.current.onLoadStop?.(controller, doc.location.href);
-  }, [controller, startDocument]);
+    }, AGENT_GRACE_MS);
+  }, [controller, dropPending]);
 
   return (
     <View style={{ flex: 1 }} testID={props.testID}>
@@ -253,7 +291,7 @@ function AppWebViewImpl(props: AppWebViewProps) {
         src: initialUrl,
         onLoad,
         title: 'صفحة الويب',
-        sandbox: FRAME_SANDBOX,
+        sandbox,
         style: { border: 0, width: '100%', height: '100%', flex: 1 },
       })}
     </View>

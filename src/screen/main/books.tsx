@@ -4,6 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Fragment } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { TEXT_BLUE } from '../../constant/colors';
 import { RESOURCE_LINKS } from '../../settings';
 import { AppText } from '../app-text';
 import { Routes, type RootStackParamList } from '../../constant/routes';
@@ -30,7 +31,7 @@ function RaisedButton({ label, onPress }: { label: string; onPress: () => void }
         pressed ? styles.buttonPressed : styles.buttonRaised,
       ]}
     >
-      <AppText style={[fonts.medium, styles.buttonLabel, { color: colors.primary }]}>{label}</AppText>
+      <AppText style={[fonts.medium, styles.buttonLabel, { color: TEXT_BLUE }]}>{label}</AppText>
     </Pressable>
   );
 }

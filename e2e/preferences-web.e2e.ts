@@ -1,0 +1,88 @@
+// The preview's preference backend (IndexedDB) in the system's Chromium, with the store above it:
+// the two modules as the app has them, compiled to plain scripts and run in a page of their own.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+import ts from 'typescript';
+
+import { launchBrowser } from './harness';
+
+const MODULES = ['preferences', 'preferences-native.web'];
+
+/** The modules as CommonJS under a small loader, exposing the backend's opener and the store. */
+function pageScript(): string {
+  const sources = MODULES.map((name) => {
+    const file = resolve(__dirname, '..', 'src', 'platform', `${name}.ts`);
+    const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
+      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+    });
+    return `${JSON.stringify(`./${name}`)}: function (exports, require) {\n${outputText}\n}`;
+  });
+  return `(function () {
+  var factories = {${sources.join(',\n')}};
+  var done = {};
+  function load(name) {
+    if (!done[name]) { done[name] = {}; factories[name](done[name], load); }
+    return done[name];
+  }
+  window.prefs = { store: load('./preferences').PreferenceStore, open: load('./preferences-native.web').openDeviceBackend };
+})();`;
+}
+
+let browser: Browser;
+let server: Server;
+let origin: string;
+before(async () => {
+  browser = await launchBrowser();
+  server = createServer((_req, res) =>
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html>'),
+  );
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+after(async () => {
+  await browser?.close();
+  server.closeAllConnections();
+  await new Promise<void>((done) => server.close(() => done()));
+});
+
+async function openStore(page: Page): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.addScriptTag({ content: pageScript() });
+  await page.evaluate(
+    'window.prefs.open().then((b) => window.prefs.store.open(b)).then((s) => { window.store = s; })',
+  );
+}
+
+describe('preview preference backend', () => {
+  it('keeps a script far over the page storage limit, writes in order, and loads it all at open', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openStore(page);
+    // 8 M characters: more than localStorage holds for a whole origin.
+    const written = await page.evaluate(`(async () => {
+      const big = 'a%20'.repeat(2 * 1024 * 1024);
+      await store.setString('codejsjs', big);
+      await store.setInt('stagee', 5n);
+      // Not awaited one by one: the last write to a key stays.
+      const writes = [store.setInt('stageen', 1n), store.setInt('stageen', 2n), store.remove('stagee')];
+      await Promise.all(writes);
+      return { length: big.length, stored: localStorage.length };
+    })()`);
+    assert.deepEqual(written, { length: 8 * 1024 * 1024, stored: 0 });
+
+    // A new page of the same origin (a restart of the preview) finds everything.
+    await page.reload();
+    await openStore(page);
+    const found = await page.evaluate(
+      `[store.getString('codejsjs')?.length, String(store.getInt('stageen')), store.getInt('stagee')]`,
+    );
+    assert.deepEqual(found, [8 * 1024 * 1024, '2', undefined]);
+    await context.close();
+  });
+});
