@@ -56,9 +56,8 @@ function describeAll(violations: Violation[]): string {
 }
 
 // The pairs of the product's own colours, kept by name: white on the app blue (top bars, drawer) and
-// the app blue on white (the selected tab), 3.12 to 1 either way; and the splash's name, the app blue
-// on the theme's page background (2.79 to 1), both of which the splash is drawn with on purpose.
-const ACCEPTED = new Set(['#FFFFFF on #2196F3', '#2196F3 on #FFFFFF', '#2196F3 on #F2F2F2']);
+// the app blue on white (the selected tab, the splash's name, the text pages), 3.12 to 1 either way.
+const ACCEPTED = new Set(['#FFFFFF on #2196F3', '#2196F3 on #FFFFFF']);
 
 const large = (run: TextRun) => run.sizePx >= 24 || (run.bold && run.sizePx >= 18.66);
 const needed = (run: TextRun) => (large(run) ? 3 : 4.5);

@@ -11,6 +11,7 @@ import { useEffect, useState } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppColors } from './constant/colors';
 import { Fonts } from './constant/fonts';
 import { startUp } from './controller/startup';
 import { useAppFonts } from './platform/app-fonts-native';
@@ -53,8 +54,11 @@ forceRightToLeft();
 const cairo = { fontFamily: Fonts.regular, fontWeight: '400' } as const;
 const cairoBold = { fontFamily: Fonts.bold, fontWeight: '400' } as const;
 
+// White pages: the splash draws the app's name in the app blue on the page background, and on
+// white that is the product's own pair (3.1 to 1); on the library's grey it would be 2.8.
 export const appTheme: Theme = {
   ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: AppColors.withe },
   fonts: { regular: cairo, medium: cairo, bold: cairoBold, heavy: cairoBold },
 };
 

@@ -43,7 +43,7 @@ const GOOD: Record<string, string> = {
   'app/src/main/AndroidManifest.xml': MANIFEST,
   'app/src/main/res/values/strings.xml': STRINGS,
   'app/src/main/res/values/colors.xml':
-    '<resources><color name="splashscreen_background">#f2f2f2</color></resources>',
+    '<resources><color name="splashscreen_background">#ffffff</color></resources>',
   'app/build.gradle': `android {\n  defaultConfig {\n    applicationId '${PACKAGE}'\n  }\n}`,
   'app/src/main/assets/fonts/Cairo_400Regular.ttf': 'ttf',
   'app/src/main/assets/fonts/Cairo_700Bold.ttf': 'ttf',
@@ -143,7 +143,7 @@ describe('the generated project rows', () => {
       /forcesRTL="false"/,
     ],
     ['light style', strings(/<string name="expo_system_ui[^\n]*\n/, ''), /expo-system-ui installed/],
-    ['splash page', edit('app/src/main/res/values/colors.xml', '#f2f2f2', '#ffffff'), /#ffffff/],
+    ['splash page', edit('app/src/main/res/values/colors.xml', '#ffffff', '#f2f2f2'), /#f2f2f2/],
     ['Cairo', { files: { 'app/src/main/assets/fonts/Cairo_700Bold.ttf': undefined } }, /Cairo_700Bold\.ttf/],
     ['app name', strings('زاريفو', 'Zarevo'), /app_name="Zarevo"/],
     ['app name', edit('app/build.gradle', PACKAGE, 'com.zarevo.teacher'), /com\.zarevo\.teacher/],

@@ -17,7 +17,7 @@ jest.mock('tsx/cjs/api', () => {
 });
 jest.mock('../../controller/splash', () => ({ SplashController: { moveScreen: jest.fn() } }));
 
-/** '#F2F2F2', 'rgb(242, 242, 242)' -> [242, 242, 242] */
+/** '#FFFFFF', 'rgb(255, 255, 255)' -> [255, 255, 255] */
 function rgb(colour: string): number[] {
   const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
   if (hex) return hex.slice(1).map((h) => parseInt(h, 16));
