@@ -81,6 +81,8 @@ describe('demo server under a low file limit', () => {
     child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
     expect(await settle(() => /\(web preview\): +(http:\S+)\//.test(out), 15_000)).toBe(true);
     const origin = /\(web preview\): +(http:\S+)\//.exec(out)![1];
+    const serverFiles = () => readdirSync(`/proc/${child.pid}/fd`).length;
+    const idle = serverFiles();
 
     // One connection made first and kept: it still reaches the server once no new one can.
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -117,6 +119,9 @@ describe('demo server under a low file limit', () => {
     // And downloads cut short, many times the limit, leave it serving.
     for (let i = 0; i < 10; i++) await Promise.all(Array.from({ length: 20 }, () => abortedDownload(origin)));
     expect(child.exitCode).toBeNull();
+    // Cut-short downloads close their files a moment later (a busy machine takes longer); until
+    // then a new connection may find no descriptor free. Once they are all closed it is served.
+    expect(await settle(() => serverFiles() <= idle + 2, 15_000)).toBe(true);
     const after = await fetch(`${origin}/index.html`, { signal: AbortSignal.timeout(5000) });
     expect(after.status).toBe(200);
   }, 60_000);
