@@ -9,6 +9,8 @@
 // What the page can do through the agent is what it can do on the phone through the web view's
 // channel: send messages that the app checks field by field. It cannot make the app run anything.
 
+import type { DownloadRequest } from './types';
+
 export const FRAME_TAG = 'zarevo-frame';
 
 /** From the frame to the app. `doc` names one document, so a late message of an old one is dropped. */
@@ -16,18 +18,7 @@ export type FrameMessage =
   | { kind: 'start' | 'href' | 'loaded'; doc: string; href: string }
   | { kind: 'bridge'; doc: string; data: string }
   | { kind: 'answer'; doc: string; id: number; error?: string }
-  | {
-      kind: 'download';
-      doc: string;
-      request: {
-        url: string;
-        suggestedFilename?: string;
-        mimeType?: string;
-        contentLength?: number;
-        contentDisposition?: string;
-        userAgent?: string;
-      };
-    };
+  | { kind: 'download'; doc: string; request: DownloadRequest };
 
 /** From the app to the frame (sent with the tag). */
 export type AgentCommand =
