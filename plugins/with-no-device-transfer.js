@@ -8,6 +8,7 @@ const path = require('node:path');
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const RULES_NAME = 'data_extraction_rules';
+// The Android project check keeps its own list of these, so a domain dropped here fails it.
 const DOMAINS = [
   'root',
   'file',
@@ -60,4 +61,3 @@ function withRulesAttribute(config) {
 module.exports = function withNoDeviceTransfer(config) {
   return withRulesAttribute(withRulesFile(config));
 };
-module.exports.DOMAINS = DOMAINS;

@@ -6,6 +6,7 @@ import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 import { canonicalVersion } from '../src/controller/signature-protocol';
+import { decodeUtf8DroppingMark } from '../src/platform/text-decoding';
 import { readSigningKey, signatureHeaderValue } from './script-signing';
 
 export const USAGE =
@@ -53,8 +54,9 @@ export function signScript(request: SignRequest): string {
   }
   const key = readSigningKey(request.keyFile);
   const body = readFileSync(request.script);
+  // The app's own reading of a signed script, so the tool refuses just what the phone would.
   try {
-    new TextDecoder('utf-8', { fatal: true }).decode(body);
+    decodeUtf8DroppingMark(body);
   } catch {
     throw new Error(`${request.script} is not UTF-8; the app refuses a signed script that is not`);
   }

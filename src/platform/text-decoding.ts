@@ -187,8 +187,8 @@ export function decodeUtf8(bytes: Uint8Array, fatal: boolean): string {
  * is dropped, and only UTF-8 is ever read, whatever other mark the bytes start with.
  */
 export function decodeUtf8DroppingMark(bytes: Uint8Array): string {
-  const hasMark = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
-  return decodeUtf8(hasMark ? bytes.subarray(3) : bytes, true);
+  const mark = byteOrderMark(bytes);
+  return decodeUtf8(mark?.encoding === 'utf-8' ? bytes.subarray(mark.length) : bytes, true);
 }
 
 type BomEncoding = 'utf-8' | 'utf-16le' | 'utf-16be';

@@ -50,7 +50,7 @@ export function parseFrameMessage(data: unknown): FrameMessage | undefined {
       const strings = ['suggestedFilename', 'mimeType', 'contentDisposition', 'userAgent'] as const;
       if (!strings.every((k) => optionalString(r[k]))) return undefined;
       if (r.contentLength !== undefined && typeof r.contentLength !== 'number') return undefined;
-      const request: Extract<FrameMessage, { kind: 'download' }>['request'] = { url: r.url };
+      const request: DownloadRequest = { url: r.url };
       for (const k of strings) if (r[k] !== undefined) request[k] = r[k] as string;
       if (r.contentLength !== undefined) request.contentLength = r.contentLength as number;
       return { kind: 'download', doc, request };
