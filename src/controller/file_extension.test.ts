@@ -371,6 +371,9 @@ describe('readJavaScriptFile', () => {
     answer(200, { 'content-type': 'text/javascript' }, script);
     await expect(m.JavaScriptLoader.loadAndSaveJavaScript()).resolves.toBe(true);
     await expect(m.JavaScriptLoader.readJavaScriptFile()).resolves.toBe(script);
-    expect(lines[lines.length - 1]).toBe(`Decoded JavaScript Code: ${script}`);
+    // A debug line carries at most 4,000 characters of a script, then how long it is.
+    const shown = script.length <= 4000 ? script : `${script.slice(0, 4000)}… (${script.length} characters)`;
+    expect(lines[lines.length - 1]).toBe(`Decoded JavaScript Code: ${shown}`);
+    expect(lines.every((line) => line.length < 4100)).toBe(true);
   });
 });

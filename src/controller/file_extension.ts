@@ -5,7 +5,7 @@
 import { debugPrint } from '../platform/debug-log';
 import { httpGet, type HttpResponse } from '../platform/http';
 import { describeError } from '../platform/errors';
-import { HIGHEST_SIGNED_VERSION_KEY, SCRIPT_KEY } from '../platform/preference-keys';
+import { SCRIPT_KEY, SCRIPT_SIGNATURE_KEY } from '../platform/preference-keys';
 import type { PreferenceStore } from '../platform/preferences';
 import {
   charsetOf,
@@ -16,9 +16,16 @@ import {
   parseMediaType,
 } from '../platform/text-decoding';
 import { REQUEST_TIMEOUT_MS, SCRIPT_SERVER, SCRIPT_SIGNING_KEYS } from '../settings';
-import { signedVersionRefusal, verifyScriptSignature } from './script-signature';
+import { signedVersionRefusal, verifyWithKeys } from './script-signature';
+import {
+  migrateLegacyFloor,
+  raiseSignedFloor,
+  rememberVerified,
+  signedFloor,
+  storedScriptVerdict,
+} from './signed-store';
 import { SIGNATURE_HEADER } from './signature-protocol';
-import { decodeStoredScript, encodeStoredScript, parseVersionText } from './script-text';
+import { decodeStoredScript, encodeStoredScript, parseVersionText, scriptForLog } from './script-text';
 
 /** The process-wide preference store; start-up sets it before any screen exists. */
 export let sharedPrf: PreferenceStore;
@@ -68,29 +75,32 @@ function refuseSignedScript(reason: string): never {
   throw new Error('the downloaded script was refused: it does not pass the signed-script check');
 }
 
+/** A download that one of the build's keys verified: its version, the key, and the header value. */
+interface Signed {
+  version: bigint;
+  keyIndex: number;
+  header: string;
+}
+
 // With signing keys built in, a script that none of them verifies is a failed download. The check
-// runs on the body bytes as they arrived, before anything decodes them; the answer is the version
-// the script is signed for.
-async function verifiedVersion(response: HttpResponse): Promise<bigint> {
-  const verdict = await verifyScriptSignature(
-    new Uint8Array(response.body),
-    response.headers.get(SIGNATURE_HEADER),
-    SCRIPT_SIGNING_KEYS,
-  );
+// runs on the body bytes as they arrived, before anything decodes them.
+async function verifiedSignature(response: HttpResponse): Promise<Signed> {
+  const header = response.headers.get(SIGNATURE_HEADER);
+  const verdict = await verifyWithKeys(new Uint8Array(response.body), header, SCRIPT_SIGNING_KEYS);
   if ('refusal' in verdict) refuseSignedScript(verdict.refusal);
-  return verdict.version;
+  return { version: verdict.version, keyIndex: verdict.keyIndex, header: header! };
 }
 
 // A verified script is the program its bytes spell, whatever the Content-Type says: a JSON type,
 // which nobody signs, would otherwise turn a signed JSON string into another program. Checked
-// against the store in the same turn as the writes that follow it, so two screens downloading at
-// once cannot take versions out of order.
+// against the store in the same turn as the floor's write that follows it, so two screens
+// downloading at once cannot take versions out of order.
 function signedScriptValue(
   response: HttpResponse,
-  signed: bigint,
+  signed: Signed,
   announced: bigint | undefined,
 ): Downloaded {
-  const refusal = signedVersionRefusal(signed, announced, store().getInt(HIGHEST_SIGNED_VERSION_KEY));
+  const refusal = signedVersionRefusal(signed.version, announced, signedFloor(store()));
   if (refusal !== undefined) refuseSignedScript(refusal);
   try {
     return { value: decodeUtf8DroppingMark(new Uint8Array(response.body)) };
@@ -161,6 +171,7 @@ export class JavaScriptLoader {
       return false;
     }
     try {
+      await JavaScriptLoader.prepareSignedStore();
       const response = await httpGet(address, {
         timeoutMs: REQUEST_TIMEOUT_MS,
         maxBytes: SCRIPT_MAX_BYTES,
@@ -168,13 +179,13 @@ export class JavaScriptLoader {
       if (!isWholeScriptStatus(response.status)) {
         throw new Error(`the script request was answered with status ${response.status}`);
       }
-      const signed = SCRIPT_SIGNING_KEYS.length > 0 ? await verifiedVersion(response) : undefined;
-      // Nothing awaits from here until the store writes have been queued (see signedScriptValue).
+      const signed = SCRIPT_SIGNING_KEYS.length > 0 ? await verifiedSignature(response) : undefined;
+      // Nothing awaits from here until the floor's write has been made (see signedScriptValue).
       const downloaded =
         signed === undefined
           ? scriptValue(response.contentType, response.body)
           : signedScriptValue(response, signed, version);
-      const text = textForm(downloaded);
+      const text = scriptForLog(textForm(downloaded));
       debugPrint(text);
       debugPrint('JavaScript value  mmm' + text);
       await JavaScriptLoader._saveJavaScriptToLocal(downloaded, signed);
@@ -185,34 +196,61 @@ export class JavaScriptLoader {
     }
   }
 
-  private static async _saveJavaScriptToLocal(downloaded: Downloaded, signed?: bigint): Promise<void> {
+  private static async _saveJavaScriptToLocal(downloaded: Downloaded, signed?: Signed): Promise<void> {
     debugPrint('JavaScript inside Function => _saveJavaScriptToLocal() ');
     const value = downloaded?.value;
     if (typeof value !== 'string') {
       throw new TypeError(`the downloaded script is not text but ${textForm(downloaded)}`);
     }
     const prefs = store();
-    const script = prefs.setString(SCRIPT_KEY, encodeStoredScript(value));
-    if (signed === undefined) return script;
-    // Recorded in memory at once, so another screen's check sees it in this run, and persisted
-    // after the script (the store writes in call order); the sync writes the version key after
-    // both. A kill in between leaves an older record, and the same version is taken again.
-    await Promise.all([script, prefs.setInt(HIGHEST_SIGNED_VERSION_KEY, signed)]);
+    const stored = encodeStoredScript(value);
+    if (signed === undefined) return prefs.setString(SCRIPT_KEY, stored);
+    // The floor is persisted before what it guards: a kill after any write leaves a floor at least
+    // as high as the stored script's version, so no server can hand the other screen an older one.
+    await raiseSignedFloor(prefs, signed.keyIndex, signed.version);
+    // Another screen may have taken a newer version while the floor was written: that one stays.
+    const floor = signedFloor(prefs);
+    if (floor !== undefined && floor > signed.version) {
+      refuseSignedScript(
+        `the script is signed for version ${signed.version}, older than version ${floor} taken before`,
+      );
+    }
+    rememberVerified(stored, signed.header, { version: signed.version, keyIndex: signed.keyIndex });
+    // The header before the script: a kill between them leaves a script its header does not verify,
+    // which is fetched again.
+    await Promise.all([
+      prefs.setString(SCRIPT_SIGNATURE_KEY, signed.header),
+      prefs.setString(SCRIPT_KEY, stored),
+    ]);
   }
 
   /**
-   * Whether a script is stored and decodes. Without one every page would get the default script,
-   * so the sync fetches the script again even when its recorded version is the server's.
+   * Whether a script is stored that this build can run: it decodes and, in a build with signing
+   * keys, one of them verifies the signature kept with it. Without one every page would get the
+   * default script, so the sync fetches the script again even when its recorded version is the
+   * server's.
    */
-  static hasUsableScript(): boolean {
-    const stored = store().getString(SCRIPT_KEY);
+  static async hasUsableScript(): Promise<boolean> {
+    const prefs = store();
+    const stored = prefs.getString(SCRIPT_KEY);
     if (stored === undefined) return false;
+    let decoded: string;
     try {
-      decodeRemembered(stored);
-      return true;
+      decoded = decodeRemembered(stored);
     } catch {
       return false;
     }
+    if (SCRIPT_SIGNING_KEYS.length === 0) return true;
+    return !('refusal' in (await storedScriptVerdict(prefs, stored, decoded)));
+  }
+
+  /**
+   * A build with signing keys moves the single floor of older builds before anything is checked
+   * against it: every download does this first.
+   */
+  static prepareSignedStore(): Promise<void> {
+    if (SCRIPT_SIGNING_KEYS.length === 0) return Promise.resolve();
+    return migrateLegacyFloor(store(), decodeRemembered);
   }
 
   /** The stored script, decoded; the default script when nothing is stored or it does not decode. */
@@ -221,7 +259,8 @@ export class JavaScriptLoader {
     // Callers log between the start of a read and its result, so the result always comes a turn
     // later, even though the store answers from memory.
     await Promise.resolve();
-    const stored = store().getString(SCRIPT_KEY);
+    const prefs = store();
+    const stored = prefs.getString(SCRIPT_KEY);
     let decoded: string;
     try {
       decoded = stored === undefined ? DEFAULT_SCRIPT : decodeRemembered(stored);
@@ -229,7 +268,16 @@ export class JavaScriptLoader {
       debugPrint('JavaScript stored code does not decode, using the default script: ' + describeError(error));
       return DEFAULT_SCRIPT;
     }
-    debugPrint('Decoded JavaScript Code: ' + decoded);
+    if (stored !== undefined && SCRIPT_SIGNING_KEYS.length > 0) {
+      const verdict = await storedScriptVerdict(prefs, stored, decoded);
+      if ('refusal' in verdict) {
+        debugPrint(
+          `JavaScript stored code is not signed by this build's keys, using the default script: ${verdict.refusal}`,
+        );
+        return DEFAULT_SCRIPT;
+      }
+    }
+    debugPrint('Decoded JavaScript Code: ' + scriptForLog(decoded));
     return decoded;
   }
 }

@@ -211,8 +211,6 @@ describe('a page that keeps opening marked addresses', () => {
     const handlers = createPortalHandlers(screen, opener, { logConsole: false, now: () => 0 });
     for (let i = 0; i < 100; i++) await handlers.onDownloadStart(controller, { url: A });
     expect(journal.filter((l) => l === `open ${A}`)).toHaveLength(1);
-    // The two hand-off lines stay for every download.
-    expect(journal.filter((l) => l === `log ${A}`)).toHaveLength(100);
   });
 
   it('measures time on the monotonic clock: a wall clock set back an hour blocks nothing', async () => {

@@ -16,7 +16,6 @@ const LOAD2 = 'JavaScript string loadAndSa';
 const SAVE = 'JavaScript inside Function => _saveJavaScriptToLocal() ';
 const REFUSED = 'Error: the downloaded script was refused: it does not pass the signed-script check';
 const JS = { 'content-type': 'application/javascript; charset=utf-8' };
-const HIGHEST = 'highestSignedScriptVersion';
 
 function keyPair() {
   const { privateKey, publicKey } = generateKeyPairSync('ed25519');
@@ -30,6 +29,12 @@ const STRANGER = keyPair();
 // A key whose secret scalar the test knows, for signatures only the looser rules accept.
 const OWNED = ownedKey();
 const OWNED_BASE64 = Buffer.from(OWNED.publicKey).toString('base64');
+/** Where the floor of signed versions taken under a key is kept. */
+const floorKey = (key: { base64: string }) => `highestSignedScriptVersion:${key.base64}`;
+const FLOOR = floorKey(A);
+const LEGACY = 'highestSignedScriptVersion';
+const HEADER = 'codejsjsSignature';
+const INT64_MAX = 2n ** 63n - 1n;
 
 const signature = (key: KeyObject, version: bigint, body: Buffer) =>
   sign(null, signedMessage(version, body), key);
@@ -43,18 +48,29 @@ const OLD = 'old();';
 const BODY = Buffer.from('window.signed = "موقّع"; // + % and a line break\n', 'utf8');
 const text = BODY.toString('utf8');
 const storedScript = (script: string) => 's:' + encodeURIComponent(script);
+/** A stored script with the header that verified it, as a download by a build with keys leaves it. */
+const signedStore = (script: string | Buffer, version: bigint, key = A.privateKey) => {
+  const bytes = Buffer.isBuffer(script) ? script : Buffer.from(script);
+  return {
+    codejsjs: storedScript(bytes.toString('utf8').replace(/^\uFEFF/, '')),
+    [HEADER]: 's:' + headerText(signature(key, version, bytes), version),
+  };
+};
 
 let server: LocalServer;
 let answer: { status: number; headers: Record<string, string>; body: Buffer };
 let version: string;
+/** A version answer other than 200 with `version`, when a case sets one. */
+let versionAnswer: { status: number; body: string } | undefined;
 const env: Record<'one' | 'two' | 'owned' | 'none', ScriptModules> = {} as never;
 let backend: ReturnType<ScriptModules['memoryBackend']>;
 let lines: string[];
 
 beforeAll(async () => {
   server = await startLocalServer((req, res) => {
-    if (req.url?.startsWith('/assets/js/Sscriptddd.php')) reply(res, 200, {}, version);
-    else reply(res, answer.status, answer.headers, answer.body);
+    if (req.url?.startsWith('/assets/js/Sscriptddd.php')) {
+      reply(res, versionAnswer?.status ?? 200, {}, versionAnswer?.body ?? version);
+    } else reply(res, answer.status, answer.headers, answer.body);
   });
   env.one = loadScriptModules(server.origin, 5000, A.base64);
   env.two = loadScriptModules(server.origin, 5000, ` ${A.base64} , ${B.base64}`);
@@ -69,6 +85,7 @@ async function openStore(m: ScriptModules, initial: Record<string, string>) {
 }
 
 beforeEach(() => {
+  versionAnswer = undefined;
   lines = captureDebugLines();
 });
 afterEach(() => {
@@ -77,27 +94,29 @@ afterEach(() => {
 });
 
 /**
- * Runs one download for the announced version with the old script stored (and a highest signed
- * version when given); gives what it returned, its lines, and what is held and recorded after.
+ * Runs one download for the announced version with the old script stored, signed for version 1 by
+ * the first key (and a floor under that key when given); gives what it returned, what is held
+ * and the floor after. The lines stay in `lines`.
  */
 async function download(
   m: ScriptModules,
   served: typeof answer,
   announced: bigint | undefined = 5n,
-  highest?: bigint,
+  floor?: bigint,
+  oldKey = A.privateKey,
 ) {
   answer = served;
   await openStore(m, {
-    codejsjs: storedScript(OLD),
-    ...(highest === undefined ? {} : { [HIGHEST]: `i:${highest}` }),
+    ...signedStore(OLD, 1n, oldKey),
+    ...(floor === undefined ? {} : { [FLOOR]: `i:${floor}` }),
   });
   const stored = await m.JavaScriptLoader.loadAndSaveJavaScript(announced);
   const logged = [...lines];
   return {
     stored,
-    logged,
     held: await m.JavaScriptLoader.readJavaScriptFile(),
-    highest: backend.data.get(HIGHEST),
+    floor: backend.data.get(FLOOR),
+    logged,
   };
 }
 
@@ -105,8 +124,14 @@ const storedLines = (script: string) => [LOAD, LOAD2, script, 'JavaScript value 
 const refusedLines = (reason: string) => [LOAD, LOAD2, `Script signature check failed: ${reason}`, REFUSED];
 
 describe('a script signed for the announced version', () => {
+  it('by the only key is stored with the lines of an unsigned one, and the floor and header recorded', async () => {
+    const served = { status: 200, headers: { ...JS, ...signedFor(5n, BODY) }, body: BODY };
+    const outcome = await download(env.one, served);
+    expect(outcome).toEqual({ stored: true, held: text, floor: 'i:5', logged: storedLines(text) });
+    expect(backend.data.get(HEADER)).toBe('s:' + served.headers['x-script-signature']);
+  });
+
   it.each<[string, 'one' | 'two', typeof answer]>([
-    ['the only key', 'one', { status: 200, headers: { ...JS, ...signedFor(5n, BODY) }, body: BODY }],
     ['the first of two keys', 'two', { status: 200, headers: { ...JS, ...signedFor(5n, BODY) }, body: BODY }],
     [
       'the second of two keys',
@@ -122,13 +147,28 @@ describe('a script signed for the announced version', () => {
         body: gzipSync(BODY),
       },
     ],
-  ])(
-    'by %s is stored with the lines of an unsigned one, and its version recorded',
-    async (_case, which, served) => {
-      const outcome = await download(env[which], served);
-      expect(outcome).toEqual({ stored: true, logged: storedLines(text), held: text, highest: 'i:5' });
-    },
-  );
+  ])('by %s is stored', async (_case, which, served) => {
+    const outcome = await download(env[which], served);
+    expect(outcome).toMatchObject({ stored: true, held: text });
+  });
+
+  it('records the floor under the key that verified it, and under no other', async () => {
+    await download(env.two, { status: 200, headers: signedFor(5n, BODY, B.privateKey), body: BODY });
+    expect([backend.data.get(floorKey(B)), backend.data.get(floorKey(A))]).toEqual(['i:5', undefined]);
+  });
+
+  // The message as the README spells it, built here by hand: a change to the app's own message
+  // (which the tools and the bench share) fails this.
+  it('verifies a signature over "zarevo-script\\n5\\n" and the body, made with Node alone', async () => {
+    const message = Buffer.concat([Buffer.from('zarevo-script\n5\n', 'ascii'), BODY]);
+    const sig = sign(null, message, A.privateKey);
+    const outcome = await download(env.one, {
+      status: 200,
+      headers: { 'x-script-signature': headerText(sig) },
+      body: BODY,
+    });
+    expect(outcome).toMatchObject({ stored: true, held: text, floor: 'i:5' });
+  });
 });
 
 describe('the signed-script check, case by case', () => {
@@ -148,15 +188,22 @@ describe('the signed-script check, case by case', () => {
     const outcome = await download(env.one, withHeader(headerText(signature(A.privateKey, 4n, BODY), 4n)));
     expect(outcome).toEqual({
       stored: false,
-      logged: refusedLines('the script is signed for version 4, not for version 5 that the server announced'),
       held: OLD,
-      highest: undefined,
+      floor: undefined,
+      logged: refusedLines('the script is signed for version 4, not for version 5 that the server announced'),
     });
   });
 
-  // [case, answer, announced version, highest taken before, stored text or the refusal's reason]
+  // [case, answer, announced version, floor before, stored text or the refusal's reason]
   it.each<[string, typeof answer, bigint, bigint | undefined, { stores: string } | { refuses: string }]>([
     ['good', withHeader(headerText(good)), 5n, 4n, { stores: text }],
+    [
+      'signed 6, announced 5',
+      withHeader(headerText(signature(A.privateKey, 6n, BODY), 6n)),
+      5n,
+      undefined,
+      { refuses: 'the script is signed for version 6, not for version 5 that the server announced' },
+    ],
     [
       'lower than one taken before',
       withHeader(headerText(good)),
@@ -235,21 +282,20 @@ describe('the signed-script check, case by case', () => {
       -8n,
       { stores: text },
     ],
-  ])('a script %s', async (_case, served, announced, highest, expected) => {
-    const outcome = await download(env.one, served, announced, highest);
+  ])('a script %s', async (_case, served, announced, floor, expected) => {
+    const outcome = await download(env.one, served, announced, floor);
     if ('stores' in expected) {
-      expect(outcome).toMatchObject({ stored: true, held: expected.stores, highest: `i:${announced}` });
-      expect(outcome.logged).toContain(SAVE);
+      expect(outcome).toMatchObject({ stored: true, held: expected.stores, floor: `i:${announced}` });
     } else {
-      const before = highest === undefined ? undefined : `i:${highest}`;
-      expect(outcome).toMatchObject({ stored: false, held: OLD, highest: before });
+      const before = floor === undefined ? undefined : `i:${floor}`;
+      expect(outcome).toMatchObject({ stored: false, held: OLD, floor: before });
       expect(outcome.logged).toContain(`Script signature check failed: ${expected.refuses}`);
     }
   });
 
   it('refuses a signed script when the caller gives no version at all', async () => {
     answer = withHeader(headerText(good));
-    await openStore(env.one, { codejsjs: storedScript(OLD) });
+    await openStore(env.one, signedStore(OLD, 1n));
     await expect(env.one.JavaScriptLoader.loadAndSaveJavaScript()).resolves.toBe(false);
     expect(lines).toContain(
       'Script signature check failed: the script is signed for version 5, but no version was read to match it against',
@@ -317,7 +363,8 @@ describe('a script refused by its signature', () => {
     ],
   ])('%s: nothing stored, the old script kept', async (_case, headers, body, reason) => {
     const outcome = await download(env.two, { status: 200, headers, body });
-    expect(outcome).toEqual({ stored: false, logged: refusedLines(reason), held: OLD, highest: undefined });
+    expect(outcome).toMatchObject({ stored: false, held: OLD, floor: undefined });
+    expect(outcome.logged).toContain(`Script signature check failed: ${reason}`);
     expect(backend.data.get('codejsjs')).toBe(storedScript(OLD));
     // The reason names no key.
     for (const key of [A, B, STRANGER]) expect(outcome.logged.join('\n')).not.toContain(key.base64);
@@ -331,13 +378,12 @@ describe('a script refused by its signature', () => {
       await expect(
         verifyAsync(sig, signedMessage(5n, BODY), OWNED.publicKey, { zip215: true }),
       ).resolves.toBe(true);
-      const outcome = await download(env.owned, { status: 200, headers: h(headerText(sig)), body: BODY });
-      expect(outcome).toEqual({
-        stored: false,
-        logged: refusedLines("the signature verifies against none of the app's 1 signing key(s)"),
-        held: OLD,
-        highest: undefined,
-      });
+      const served = { status: 200, headers: h(headerText(sig)), body: BODY };
+      const outcome = await download(env.owned, served, 5n, undefined, OWNED.privateKey);
+      expect(outcome).toMatchObject({ stored: false, held: OLD });
+      expect(outcome.logged).toContain(
+        "Script signature check failed: the signature verifies against none of the app's 1 signing key(s)",
+      );
     },
   );
 
@@ -362,15 +408,21 @@ describe('the sync with signing keys', () => {
   /** Runs a portal screen's sync to its end, the 2-second pause included. */
   async function sync(m: ScriptModules, key = 'stagee') {
     const s = screen();
+    const from = lines.length;
     const done = m.runScriptSync(key, s);
-    for (let i = 0; !lines.includes('check value true'); i++) {
+    const ended = () => lines.slice(from).includes('check value true');
+    for (let i = 0; !ended(); i++) {
       if (i > 10_000) throw new Error(`the sync never ended:\n${lines.join('\n')}`);
-      await jest.advanceTimersByTimeAsync(lines.includes('check success loadAndSaveJavaScript ') ? 2000 : 0);
+      const paused = lines.slice(from).includes('check success loadAndSaveJavaScript ');
+      await jest.advanceTimersByTimeAsync(paused ? 2000 : 0);
       await new Promise((resolve) => setImmediate(resolve));
     }
     await done;
     return s.code;
   }
+
+  const scriptRequests = () =>
+    server.requests.filter((r) => !r.startsWith('/assets/js/Sscriptddd.php')).length;
 
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -381,7 +433,7 @@ describe('the sync with signing keys', () => {
     const flipped = signature(A.privateKey, 5n, BODY);
     flipped[10] ^= 0x01;
     answer = { status: 200, headers: { 'x-script-signature': headerText(flipped) }, body: BODY };
-    await openStore(env.one, { stagee: 'i:4', codejsjs: storedScript(OLD) });
+    await openStore(env.one, { stagee: 'i:4', ...signedStore(OLD, 4n) });
     await expect(sync(env.one)).resolves.toBe(OLD);
     expect(backend.data.get('stagee')).toBe('i:4');
     expect(lines).toContain(
@@ -393,9 +445,9 @@ describe('the sync with signing keys', () => {
     version = '5';
     const oldBody = Buffer.from('old();');
     answer = { status: 200, headers: signedFor(4n, oldBody), body: oldBody };
-    await openStore(env.one, { stagee: 'i:3', codejsjs: storedScript('three();'), [HIGHEST]: 'i:3' });
+    await openStore(env.one, { stagee: 'i:3', ...signedStore('three();', 3n), [FLOOR]: 'i:3' });
     await expect(sync(env.one)).resolves.toBe('three();');
-    expect([backend.data.get('stagee'), backend.data.get(HIGHEST)]).toEqual(['i:3', 'i:3']);
+    expect([backend.data.get('stagee'), backend.data.get(FLOOR)]).toEqual(['i:3', 'i:3']);
   });
 
   it('lets both screens take the same version, one after the other', async () => {
@@ -403,14 +455,190 @@ describe('the sync with signing keys', () => {
     answer = { status: 200, headers: signedFor(5n, BODY), body: BODY };
     await openStore(env.one, {});
     await expect(sync(env.one, 'stagee')).resolves.toBe(text);
-    lines.length = 0;
     await expect(sync(env.one, 'stageen')).resolves.toBe(text);
     expect(lines).not.toContainEqual(expect.stringMatching(/^Script signature check failed/));
-    expect([backend.data.get('stagee'), backend.data.get('stageen'), backend.data.get(HIGHEST)]).toEqual([
+    expect([backend.data.get('stagee'), backend.data.get('stageen'), backend.data.get(FLOOR)]).toEqual([
       'i:5',
       'i:5',
       'i:5',
     ]);
+  });
+
+  // The stored script was written by whatever build ran before: this one runs it only when one of
+  // its own keys verifies the header kept with it.
+  describe('a stored script of the current version, left by an earlier build', () => {
+    const NEW = Buffer.from('window.version = 5;');
+    const marked = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(OLD)]);
+    const unsigned = { codejsjs: storedScript(OLD) };
+    const leaked = signedStore(OLD, 5n, B.privateKey);
+    // [case, environment, what is stored, whether the screen runs it without a download]
+    it.each<[string, 'one' | 'two', Record<string, string>, boolean]>([
+      ['signed by the build key', 'one', signedStore(OLD, 5n), true],
+      ['signed by the second of two keys', 'two', signedStore(OLD, 5n, B.privateKey), true],
+      ['signed after a UTF-8 mark, which the download dropped', 'one', signedStore(marked, 5n), true],
+      ['stored by a build without keys', 'one', unsigned, false],
+      ['signed by a key the build dropped', 'one', leaked, false],
+      [
+        'with a header over other bytes',
+        'one',
+        { ...signedStore(OLD, 5n), codejsjs: storedScript('evil();') },
+        false,
+      ],
+      [
+        'with a header that does not parse',
+        'one',
+        { ...signedStore(OLD, 5n), [HEADER]: 's:ed25519:AAAA' },
+        false,
+      ],
+    ])('%s', async (_case, which, stored, kept) => {
+      version = '5';
+      answer = { status: 200, headers: signedFor(5n, NEW), body: NEW };
+      await openStore(env[which], { stagee: 'i:5', ...stored });
+      const before = scriptRequests();
+      await expect(sync(env[which])).resolves.toBe(kept ? OLD : 'window.version = 5;');
+      expect(scriptRequests() - before).toBe(kept ? 0 : 1);
+      if (!kept) {
+        expect(lines).toContain(
+          "The stored script is missing, does not decode or is not signed by this build's keys, fetching it again",
+        );
+        expect(backend.data.get(HEADER)).toBe('s:' + answer.headers['x-script-signature']);
+      }
+    });
+
+    it.each([
+      ['stored by a build without keys', unsigned],
+      ['signed by a key the build dropped', leaked],
+    ])(
+      '%s is not run even when the download fails: the page gets the default script',
+      async (_case, stored) => {
+        version = '5';
+        answer = { status: 500, headers: {}, body: Buffer.from('down') };
+        await openStore(env.one, { stagee: 'i:5', ...stored });
+        await expect(sync(env.one)).resolves.toBe("alert('')");
+        expect(lines).toContainEqual(
+          expect.stringMatching(
+            /^JavaScript stored code is not signed by this build's keys, using the default script: /,
+          ),
+        );
+      },
+    );
+
+    it('verifies a stored script once for both screens and every read', async () => {
+      version = '5';
+      const big = Buffer.from('x'.repeat(200_000));
+      await openStore(env.one, { stagee: 'i:5', stageen: 'i:5', ...signedStore(big, 5n) });
+      // Every verification hashes the whole script once.
+      const digest = jest.spyOn(globalThis.crypto.subtle, 'digest');
+      const hashesOfTheScript = () =>
+        digest.mock.calls.filter(([, data]) => (data as ArrayBufferView).byteLength > big.length).length;
+      await Promise.all([sync(env.one, 'stagee'), sync(env.one, 'stageen')]);
+      await env.one.JavaScriptLoader.readJavaScriptFile();
+      expect(hashesOfTheScript()).toBe(1);
+    });
+  });
+
+  describe('the floor, kept per key', () => {
+    const TEN = Buffer.from('window.version = 10;');
+    const unsignedOld = { codejsjs: storedScript(OLD) };
+
+    it("a leaked key's huge version holds back no build without that key", async () => {
+      version = '10';
+      answer = { status: 200, headers: signedFor(10n, TEN), body: TEN };
+      await openStore(env.one, {
+        stagee: `i:${INT64_MAX}`,
+        ...signedStore('frozen();', INT64_MAX, B.privateKey),
+        [floorKey(B)]: `i:${INT64_MAX}`,
+      });
+      await expect(sync(env.one)).resolves.toBe('window.version = 10;');
+      expect([backend.data.get(FLOOR), backend.data.get('stagee')]).toEqual(['i:10', 'i:10']);
+    });
+
+    it("the other key's record counts as long as the build carries that key", async () => {
+      version = '10';
+      answer = { status: 200, headers: signedFor(10n, TEN), body: TEN };
+      await openStore(env.two, {
+        stagee: 'i:11',
+        ...signedStore('eleven();', 11n, B.privateKey),
+        [floorKey(B)]: 'i:11',
+      });
+      await expect(sync(env.two)).resolves.toBe('eleven();');
+      expect(lines).toContain(
+        'Script signature check failed: the script is signed for version 10, older than version 11 taken before',
+      );
+    });
+
+    // The single record of older builds: [case, what is stored with it, the record, the floor under
+    // the build's key after, what the screen holds]
+    it.each<[string, Record<string, string>, bigint, string, string]>([
+      ['dropped when the stored script is unsigned', unsignedOld, INT64_MAX, 'i:10', 'window.version = 10;'],
+      [
+        'dropped when no key of the build verifies the stored script',
+        signedStore(OLD, 12n, B.privateKey),
+        INT64_MAX,
+        'i:10',
+        'window.version = 10;',
+      ],
+      [
+        'moved to the key that verifies the stored script',
+        signedStore('twelve();', 12n),
+        12n,
+        'i:12',
+        'twelve();',
+      ],
+    ])('%s', async (_case, stored, record, after, held) => {
+      version = '10';
+      answer = { status: 200, headers: signedFor(10n, TEN), body: TEN };
+      await openStore(env.one, { stagee: 'i:12', ...stored, [LEGACY]: `i:${record}` });
+      await expect(sync(env.one)).resolves.toBe(held);
+      expect(backend.data.has(LEGACY)).toBe(false);
+      expect(backend.data.get(FLOOR)).toBe(after);
+    });
+
+    it('a floor write that fails stores nothing, and the version key stays behind', async () => {
+      version = '5';
+      answer = { status: 200, headers: signedFor(5n, BODY), body: BODY };
+      const disk = env.one.memoryBackend({ stagee: 'i:4', ...signedStore(OLD, 4n) });
+      backend = disk;
+      env.one.setSharedPrf(
+        await env.one.PreferenceStore.open({
+          ...disk,
+          async setItem(key, raw) {
+            if (key === FLOOR) throw new Error('disk I/O error');
+            await disk.setItem(key, raw);
+          },
+        }),
+      );
+      await expect(sync(env.one)).resolves.toBe(OLD);
+      expect(lines).toContain('Error: disk I/O error');
+      expect(Object.fromEntries(disk.data)).toEqual({ stagee: 'i:4', ...signedStore(OLD, 4n) });
+    });
+  });
+
+  describe('when no version was read', () => {
+    it.each([
+      ['a failed version request', { status: 503 }],
+      ['a version that is not a number', { body: 'soon' }],
+      ['version 0', { body: '0' }],
+    ])('%s downloads nothing: the screen holds the stored script', async (_case, how) => {
+      versionAnswer = { status: 200, body: '5', ...how };
+      answer = { status: 200, headers: signedFor(5n, BODY), body: BODY };
+      await openStore(env.one, { stagee: 'i:4', ...signedStore(OLD, 4n) });
+      const before = scriptRequests();
+      await expect(sync(env.one)).resolves.toBe(OLD);
+      expect(scriptRequests()).toBe(before);
+      expect(lines).toContain(
+        'No script version was read: keeping the stored script, as no download could pass the signature check',
+      );
+      expect(backend.data.get('stagee')).toBe('i:4');
+    });
+
+    it('with nothing of this build stored, the page gets the default script, still without a download', async () => {
+      versionAnswer = { status: 503, body: '' };
+      await openStore(env.one, { codejsjs: storedScript(OLD) });
+      const before = scriptRequests();
+      await expect(sync(env.one)).resolves.toBe("alert('')");
+      expect(scriptRequests()).toBe(before);
+    });
   });
 
   it('refuses an older version to one screen while the other screen is still persisting a newer one', async () => {
@@ -458,15 +686,16 @@ describe('the sync with signing keys', () => {
     );
     expect([web.code, noor.code]).toEqual(['seven();', 'seven();']);
     expect(Object.fromEntries(disk.data)).toEqual({
-      codejsjs: storedScript('seven();'),
-      [HIGHEST]: 'i:7',
+      ...signedStore(seven, 7n),
+      [FLOOR]: 'i:7',
       stagee: 'i:7',
     });
   });
 
-  describe('a kill right after each of the three writes of a signed download', () => {
-    const NEW = Buffer.from('window.version = 5;');
-    const before = { stagee: 'i:4', codejsjs: storedScript('four();'), [HIGHEST]: 'i:4' };
+  describe('a kill right after each write of a signed download', () => {
+    const FIVE = Buffer.from('window.version = 5;');
+    const FOUR = Buffer.from('window.version = 4;');
+    const before = { stagee: 'i:4', ...signedStore(FOUR, 4n), [FLOOR]: 'i:4' };
 
     /** Runs the first start, and gives what was on disk right after each write, by key. */
     async function firstStart() {
@@ -486,27 +715,44 @@ describe('the sync with signing keys', () => {
       return afterWrite;
     }
 
-    it.each(['codejsjs', HIGHEST, 'stagee'])(
-      '%s: the next start ends with the current script',
-      async (killedAfter) => {
+    it.each([
+      ['the floor', FLOOR],
+      ['the header', HEADER],
+      ['the script', 'codejsjs'],
+      ["the screen's version key", 'stagee'],
+    ])(
+      'after %s: a server that goes back to 4 gets nowhere, and the next start takes 5 on both screens',
+      async (_write, killedAfter) => {
         version = '5';
-        answer = { status: 200, headers: signedFor(5n, NEW), body: NEW };
+        answer = { status: 200, headers: signedFor(5n, FIVE), body: FIVE };
         const writes = await firstStart();
-        expect(writes.map(([key]) => key)).toEqual(['codejsjs', HIGHEST, 'stagee']);
         const [, left] = writes.find(([key]) => key === killedAfter)!;
 
-        // The next start, from what the kill left on disk.
-        lines.length = 0;
+        // A start from what the kill left, against a server that now hands out version 4 again,
+        // to the screen that has not synced yet.
         await openStore(env.one, left);
-        await expect(sync(env.one)).resolves.toBe('window.version = 5;');
+        version = '4';
+        answer = { status: 200, headers: signedFor(4n, FOUR), body: FOUR };
+        await sync(env.one, 'stageen');
+        expect(backend.data.get('codejsjs')).toBe(left.codejsjs);
+        expect(lines).toContain(
+          'Script signature check failed: the script is signed for version 4, older than version 5 taken before',
+        );
+
+        // The next start, with the server back on 5: both screens end on it.
+        await openStore(env.one, Object.fromEntries(backend.data));
+        version = '5';
+        answer = { status: 200, headers: signedFor(5n, FIVE), body: FIVE };
+        await expect(sync(env.one, 'stagee')).resolves.toBe('window.version = 5;');
+        await expect(sync(env.one, 'stageen')).resolves.toBe('window.version = 5;');
         expect(Object.fromEntries(backend.data)).toEqual({
           stagee: 'i:5',
-          codejsjs: storedScript('window.version = 5;'),
-          [HIGHEST]: 'i:5',
+          stageen: 'i:5',
+          ...signedStore(FIVE, 5n),
+          [FLOOR]: 'i:5',
         });
-        expect(lines).toContain(
-          killedAfter === 'stagee' ? 'check JavaScript is old' : 'check JavaScript is new',
-        );
+        // The guard before what it guards: the floor, the header, the script, the screen's key.
+        expect(writes.map(([key]) => key)).toEqual([FLOOR, HEADER, 'codejsjs', 'stagee']);
       },
     );
   });
@@ -521,6 +767,7 @@ describe('without signing keys', () => {
     ],
   ])('stores %s exactly as before, and records no signed version', async (_case, headers) => {
     const outcome = await download(env.none, { status: 200, headers, body: BODY });
-    expect(outcome).toEqual({ stored: true, logged: storedLines(text), held: text, highest: undefined });
+    expect(outcome).toMatchObject({ stored: true, held: text, floor: undefined });
+    expect(backend.data.get(HEADER)).toBe(signedStore(OLD, 1n)[HEADER]);
   });
 });

@@ -9,6 +9,8 @@ import { parseSignatureHeader, SIGNATURE_HEADER, signedMessage } from './signatu
 // native SHA-512 at start (platform/sha512-native).
 
 export type SignatureVerdict = { version: bigint } | { refusal: string };
+/** A verdict that also says which of the keys verified the body (its place in the list). */
+export type KeyedVerdict = { version: bigint; keyIndex: number } | { refusal: string };
 
 /**
  * The version a body is signed for when one of the keys verifies it, or why it is refused. The
@@ -19,15 +21,25 @@ export async function verifyScriptSignature(
   header: string | null,
   keys: readonly Uint8Array[],
 ): Promise<SignatureVerdict> {
+  const verdict = await verifyWithKeys(body, header, keys);
+  return 'refusal' in verdict ? verdict : { version: verdict.version };
+}
+
+/** As verifyScriptSignature, and names the key that verified: the floor is kept per key. */
+export async function verifyWithKeys(
+  body: Uint8Array,
+  header: string | null,
+  keys: readonly Uint8Array[],
+): Promise<KeyedVerdict> {
   if (header === null) return { refusal: `the response has no ${SIGNATURE_HEADER} header` };
   const parsed = parseSignatureHeader(header);
   if ('problem' in parsed) return { refusal: parsed.problem };
   const message = signedMessage(parsed.version, body);
   // Strict RFC 8032 checks (canonical encodings, no small-order keys), not the looser ZIP-215 rules
   // the library defaults to.
-  for (const key of keys) {
-    if (await verifyAsync(parsed.signature, message, key, { zip215: false })) {
-      return { version: parsed.version };
+  for (let keyIndex = 0; keyIndex < keys.length; keyIndex++) {
+    if (await verifyAsync(parsed.signature, message, keys[keyIndex], { zip215: false })) {
+      return { version: parsed.version, keyIndex };
     }
   }
   return { refusal: `the signature verifies against none of the app's ${keys.length} signing key(s)` };
@@ -35,8 +47,8 @@ export async function verifyScriptSignature(
 
 /**
  * Why a verified script's version cannot be taken, or undefined when it can. `announced` is what the
- * version endpoint said in this sync (0 or nothing when that failed); `highest` the highest signed
- * version taken before. An equal version is taken: both screens, and a repaired store, download
+ * version endpoint said in this sync (0 or nothing when that failed); `highest` the floor: the highest
+ * signed version taken before under any of this build's keys. An equal version is taken: both screens, and a repaired store, download
  * the same version again.
  */
 export function signedVersionRefusal(

@@ -1,7 +1,11 @@
 // The script sync each portal screen runs once when it is created: is the stored script the
 // server's current one? If not, fetch a fresh copy. Either way the screen ends holding a script.
+// The refresh asks the same question later, while the app stays open for days.
 import { debugPrint } from '../platform/debug-log';
+import { describeError } from '../platform/errors';
+import { SCRIPT_SIGNING_KEYS } from '../settings';
 import { JavaScriptLoader, sharedPrf } from './file_extension';
+import { scriptForLog } from './script-text';
 
 export interface SyncScreen {
   setJavaScriptCode(text: string): void;
@@ -10,6 +14,17 @@ export interface SyncScreen {
 
 /** Pause between a finished download and reading the script back. */
 export const READ_BACK_PAUSE_MS = 2000;
+
+/** How long a portal screen waits after its last script check before a return asks again. */
+export const SCRIPT_RECHECK_MS = 60 * 60 * 1000;
+
+const NO_VERSION_LINE =
+  'No script version was read: keeping the stored script, as no download could pass the signature check';
+
+const SCRIPT_UNUSABLE_LINE =
+  SCRIPT_SIGNING_KEYS.length > 0
+    ? "The stored script is missing, does not decode or is not signed by this build's keys, fetching it again"
+    : 'The stored script is missing or does not decode, fetching it again';
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -24,10 +39,14 @@ export async function runScriptSync(versionKey: string, screen: SyncScreen): Pro
   const isNew = recorded !== version;
   debugPrint('check success chechUpdateExtension sharedPrfddddd ' + String(isNew));
 
+  // With signing keys a download needs the version it is signed for: without one it cannot pass,
+  // so the screen holds what is stored (or nothing, when that is not this build's to run).
+  const noVersion = version === 0n && SCRIPT_SIGNING_KEYS.length > 0;
+  if (noVersion) debugPrint(NO_VERSION_LINE);
   // The same version, but nothing to run: fetch the script again rather than hold the default
   // script until the server's next version.
-  const keepStored = !isNew && JavaScriptLoader.hasUsableScript();
-  if (!isNew && !keepStored) debugPrint('The stored script is missing or does not decode, fetching it again');
+  const keepStored = noVersion || (!isNew && (await JavaScriptLoader.hasUsableScript()));
+  if (!isNew && !keepStored) debugPrint(SCRIPT_UNUSABLE_LINE);
 
   if (keepStored) {
     const read = JavaScriptLoader.readJavaScriptFile().then((text) => {
@@ -53,7 +72,8 @@ export async function runScriptSync(versionKey: string, screen: SyncScreen): Pro
 
   const readBack = JavaScriptLoader.readJavaScriptFile().then((text) => {
     screen.setJavaScriptCode(text);
-    debugPrint('check success sharedPrf111 ' + text + ' readJavaScriptFile ' + text + ' ');
+    const shown = scriptForLog(text);
+    debugPrint('check success sharedPrf111 ' + shown + ' readJavaScriptFile ' + shown + ' ');
   });
   // "check value true" belongs right after the read-back has started, but the screen leaves its
   // loading state only once the read-back has set the script: the first layout without the
@@ -77,5 +97,58 @@ export async function scriptAfterFailedSync(error: unknown): Promise<string> {
       `The stored script cannot be read either, opening the page without the extension: ${String(readError)}`,
     );
     return '';
+  }
+}
+
+/** What a refresh hands the page on screen: its page-start script, nothing else. */
+export interface RefreshScreen {
+  setJavaScriptCode(text: string): void;
+}
+
+// One refresh per version key at a time; a screen that asks while one runs waits for its result.
+const refreshes = new Map<string, Promise<string | undefined>>();
+
+/**
+ * Asks the server whether a newer script is out while the app stays open, and hands it to the
+ * screen, which runs it from its next page load on (the page on screen is not reloaded). True only
+ * when the screen got a new script; any failure changes nothing.
+ */
+export async function refreshScript(versionKey: string, screen: RefreshScreen): Promise<boolean> {
+  let run = refreshes.get(versionKey);
+  if (run === undefined) {
+    run = refreshedScript(versionKey).finally(() => refreshes.delete(versionKey));
+    refreshes.set(versionKey, run);
+  }
+  const text = await run;
+  if (text === undefined) return false;
+  screen.setJavaScriptCode(text);
+  return true;
+}
+
+/** The new script for the screen, or undefined when it keeps the one it has. */
+async function refreshedScript(versionKey: string): Promise<string | undefined> {
+  try {
+    const version = await JavaScriptLoader.chechUpdateExtension();
+    debugPrint('check file extension value ' + String(version));
+    if (version === 0n) {
+      debugPrint('Script refresh: no version was read, the page keeps its script');
+      return undefined;
+    }
+    if (sharedPrf.getInt(versionKey) === version && (await JavaScriptLoader.hasUsableScript())) {
+      debugPrint(`Script refresh: version ${version} is the one the page runs`);
+      return undefined;
+    }
+    debugPrint('check JavaScript is new');
+    if (!(await JavaScriptLoader.loadAndSaveJavaScript(version))) {
+      debugPrint('Script refresh: the download failed, the page keeps its script');
+      return undefined;
+    }
+    await sharedPrf.setInt(versionKey, version);
+    const text = await JavaScriptLoader.readJavaScriptFile();
+    debugPrint(`Script refresh: the page runs version ${version} from its next load`);
+    return text;
+  } catch (error) {
+    debugPrint(`Script refresh failed, the page keeps its script: ${describeError(error)}`);
+    return undefined;
   }
 }

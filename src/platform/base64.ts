@@ -25,3 +25,15 @@ export function decodeBase64(text: string): Uint8Array | undefined {
   // for the same bytes.
   return (buffer & ((1 << bits) - 1)) === 0 ? bytes : undefined;
 }
+
+/** Canonical, padded standard base64 of the bytes: the one text decodeBase64 reads them from. */
+export function encodeBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    text += ALPHABET[(n >> 18) & 63] + ALPHABET[(n >> 12) & 63];
+    text += i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63] : '=';
+    text += i + 2 < bytes.length ? ALPHABET[n & 63] : '=';
+  }
+  return text;
+}

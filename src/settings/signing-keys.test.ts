@@ -1,6 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 
-import { decodeBase64 } from '../platform/base64';
+import { decodeBase64, encodeBase64 } from '../platform/base64';
 import { parseSigningKeys } from './signing-keys';
 
 const publicKey = () =>
@@ -29,6 +29,7 @@ describe('decodeBase64', () => {
     for (let n = 0; n < 70; n++) {
       const bytes = Buffer.from(Array.from({ length: n }, () => Math.floor(Math.random() * 256)));
       expect(Buffer.from(decodeBase64(bytes.toString('base64'))!)).toEqual(bytes);
+      expect(encodeBase64(bytes)).toBe(bytes.toString('base64'));
     }
   });
 });
