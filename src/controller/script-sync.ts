@@ -100,6 +100,14 @@ export async function scriptAfterFailedSync(error: unknown): Promise<string> {
   }
 }
 
+/**
+ * Whether a return to the foreground asks the server again: SCRIPT_RECHECK_MS after the last check
+ * ended. A wall clock set back counts as passed: it costs one version request, never a missed one.
+ */
+export function recheckDue(lastCheckEnded: number, now: number): boolean {
+  return now - lastCheckEnded >= SCRIPT_RECHECK_MS || now < lastCheckEnded;
+}
+
 /** What a refresh hands the page on screen: its page-start script, nothing else. */
 export interface RefreshScreen {
   setJavaScriptCode(text: string): void;

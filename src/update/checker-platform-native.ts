@@ -1,20 +1,13 @@
 // What the update checker needs of the device that is the same on the phone and in the web
 // preview: the clock, the network, the device's own locale and the return to the foreground.
 import { getLocales } from 'expo-localization';
-import { AppState } from 'react-native';
 
+import { onReturnToForeground } from '../platform/foreground-native';
 import { STORE_ORIGIN } from '../settings';
 import type { CheckerPlatform, StringPreferences } from './checker';
 import { listingGet } from './lookup';
 
-export function onReturnToForeground(listener: () => void): () => void {
-  let previous = AppState.currentState;
-  const subscription = AppState.addEventListener('change', (next) => {
-    if (next === 'active' && previous !== 'active') listener();
-    previous = next;
-  });
-  return () => subscription.remove();
-}
+export { onReturnToForeground };
 
 /** The checker's platform, less the installed package and the opener, which differ per platform. */
 export function commonPlatform(

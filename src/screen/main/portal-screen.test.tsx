@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
-import { DeviceEventEmitter, Linking, RefreshControl } from 'react-native';
+import { AppState, DeviceEventEmitter, Linking, RefreshControl } from 'react-native';
 
 import { drawnOverPage, webViewDouble, type DoubledWebView } from '../../../jest/webview-double';
 import { setSharedPrf } from '../../controller/file_extension';
-import { runScriptSync } from '../../controller/script-sync';
+import { refreshScript, runScriptSync } from '../../controller/script-sync';
 import { memoryBackend, PreferenceStore } from '../../platform/preferences';
 import { NOOR_URL, PLATFORM_URL } from '../../settings';
 import { DrawerContext } from '../drawer/drawer-context';
@@ -14,6 +14,7 @@ import { WebScreen } from './web_screen';
 jest.mock('../../controller/script-sync', () => ({
   ...jest.requireActual('../../controller/script-sync'),
   runScriptSync: jest.fn(),
+  refreshScript: jest.fn(),
 }));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 // The back key as Android delivers it: newest handler first, the first `true` ends it.
@@ -337,5 +338,65 @@ describe('top bar and back key', () => {
     pressBack();
     expect(platform.commands).toEqual([]);
     expect(noor.commands).toEqual(['goBack']);
+  });
+});
+
+describe('a return to the foreground', () => {
+  const HOUR = 60 * 60 * 1000;
+  let now: number;
+  let resolveSync: () => void;
+
+  /** Moves the app to the background and back, as AppState reports it. */
+  function comeBack() {
+    const listeners = (AppState.addEventListener as jest.Mock).mock.calls
+      .filter(([event]) => event === 'change')
+      .map(([, listener]) => listener as (state: string) => void);
+    act(() => {
+      for (const state of ['background', 'active']) listeners.forEach((listener) => listener(state));
+    });
+  }
+
+  beforeEach(() => {
+    now = Date.parse('2026-03-01T08:00:00Z');
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    (AppState as { currentState: string }).currentState = 'active';
+    (AppState.addEventListener as jest.Mock).mockClear();
+    (runScriptSync as jest.Mock).mockImplementation((key: string, s: SyncScreen) => {
+      syncs.push({ key, screen: s });
+      return new Promise<void>((resolve) => (resolveSync = resolve));
+    });
+    (refreshScript as jest.Mock)
+      .mockReset()
+      .mockImplementation(async (_key, s: { setJavaScriptCode(t: string): void }) => {
+        s.setJavaScriptCode('refreshed();');
+        return true;
+      });
+  });
+
+  it('an hour after the start-up check hands the same web view the new script, without a reload', async () => {
+    const w = readyWebScreen();
+    await act(async () => resolveSync());
+    now += 10 * 60 * 1000;
+    comeBack();
+    expect(refreshScript).not.toHaveBeenCalled();
+    now += HOUR - 10 * 60 * 1000;
+    comeBack();
+    await flush();
+    expect(refreshScript).toHaveBeenCalledTimes(1);
+    expect((refreshScript as jest.Mock).mock.calls[0][0]).toBe('stagee');
+    expect(webViewDouble.all).toEqual([w]);
+    expect(w.props.pageStartScript).toBe('refreshed();');
+    expect(w.commands).toEqual([]);
+    // The next hour counts from the end of that check.
+    now += HOUR - 1;
+    comeBack();
+    expect(refreshScript).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks nothing while the start-up sync still runs, however long it takes', async () => {
+    readyWebScreen();
+    now += 2 * HOUR;
+    comeBack();
+    expect(refreshScript).not.toHaveBeenCalled();
   });
 });

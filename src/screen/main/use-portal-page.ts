@@ -6,8 +6,14 @@ import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { BackHandler } from 'react-native';
 
 import { createPortalHandlers } from '../../controller/portal-events';
-import { runScriptSync, scriptAfterFailedSync } from '../../controller/script-sync';
+import {
+  recheckDue,
+  refreshScript,
+  runScriptSync,
+  scriptAfterFailedSync,
+} from '../../controller/script-sync';
 import { externalOpener } from '../../platform/external-open-native';
+import { onReturnToForeground } from '../../platform/foreground-native';
 import type { AppWebViewProps, WebViewController, WebViewSettings } from '../../platform/webview/types';
 
 export interface PortalConfig {
@@ -152,22 +158,46 @@ export function usePortalPage(config: PortalConfig, active: boolean): PortalPage
     });
   });
 
-  // The sync runs once per screen, however often React mounts effects in development.
+  // The sync runs once per screen, however often React mounts effects in development. `check`
+  // holds when the last script check ended, undefined while one runs.
   const syncStarted = useRef(false);
+  const check = useRef<{ endedAt: number | undefined }>({ endedAt: undefined });
   useEffect(() => {
     if (syncStarted.current) return;
     syncStarted.current = true;
     runScriptSync(config.versionKey, {
       setJavaScriptCode: (text) => setJavaScriptCode(text),
       endLoading: () => setLoading(false),
-    }).catch(async (error: unknown) => {
-      // Only a failing device store gets here. The teacher still gets the portal, with the stored
-      // script when it reads, rather than a spinner that never ends.
-      const fallback = await scriptAfterFailedSync(error);
-      setJavaScriptCode((code) => code ?? fallback);
-      setLoading(false);
-    });
+    })
+      .catch(async (error: unknown) => {
+        // Only a failing device store gets here. The teacher still gets the portal, with the stored
+        // script when it reads, rather than a spinner that never ends.
+        const fallback = await scriptAfterFailedSync(error);
+        setJavaScriptCode((code) => code ?? fallback);
+        setLoading(false);
+      })
+      .finally(() => {
+        check.current.endedAt = Date.now();
+      });
   }, [config.versionKey]);
+
+  // A teacher may keep the app open for days: coming back after SCRIPT_RECHECK_MS asks again. A
+  // new script runs from the next page load on; the page on screen (perhaps a half-filled form)
+  // is left alone.
+  useEffect(
+    () =>
+      onReturnToForeground(() => {
+        const { endedAt } = check.current;
+        if (endedAt === undefined || !recheckDue(endedAt, Date.now())) return;
+        check.current.endedAt = undefined;
+        void refreshScript(config.versionKey, {
+          setJavaScriptCode: (text) => setJavaScriptCode(text),
+        }).finally(() => {
+          check.current.endedAt = Date.now();
+        });
+      }),
+    [config.versionKey],
+  );
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', events.onBackKey);
