@@ -6,7 +6,9 @@
 //     on the stored-script path, against the slower of the two version round trips;
 //  4. how many times each portal web view is created across 100 progress events and 10 tab
 //     switches, against once;
-//  5. verifying the signature of a 5 MiB script, against Node's native Ed25519 (goal 100 ms).
+//  5. verifying the signature of a 5 MiB script, against Node's native Ed25519 (goal 100 ms);
+//  6. a build with keys checking the stored 5 MiB script's kept signature at start, against the
+//     same native verify.
 // A new figure is one more entry in MEASUREMENTS. `npm run bench -- decode` runs one entry alone.
 import { join } from 'node:path';
 
@@ -15,6 +17,7 @@ import { measureDecode } from './decode-timing';
 import { describeFigure, goalMet, type Figure, type Measurement } from './figures';
 import { measurePreview } from './preview-timing';
 import { signatureMeasurement } from './signature-timing';
+import { storedTrustMeasurement } from './stored-trust-timing';
 
 const MEASUREMENTS: Measurement[] = [
   {
@@ -80,6 +83,7 @@ const MEASUREMENTS: Measurement[] = [
     },
   },
   signatureMeasurement,
+  storedTrustMeasurement,
 ];
 
 async function main(keys: string[]): Promise<void> {

@@ -55,21 +55,26 @@ export function storedScriptVerdict(
 ): Promise<KeyedVerdict> {
   const header = store.getString(SCRIPT_SIGNATURE_KEY);
   if (remembered?.stored !== stored || remembered.header !== header) {
-    remembered = { stored, header, verdict: verifyStored(decoded, header) };
+    remembered = { stored, header, verdict: verifyStoredScript(decoded, header, SCRIPT_SIGNING_KEYS) };
   }
   return remembered.verdict;
 }
 
-async function verifyStored(decoded: string, header: string | undefined): Promise<KeyedVerdict> {
+/** The check itself, uncached: what a start pays once for a stored script. */
+export async function verifyStoredScript(
+  decoded: string,
+  header: string | undefined,
+  keys: readonly Uint8Array[],
+): Promise<KeyedVerdict> {
   if (header === undefined) return { refusal: 'no signature was kept with the stored script' };
   const bytes = new TextEncoder().encode(decoded);
-  const verdict = await verifyWithKeys(bytes, header, SCRIPT_SIGNING_KEYS);
+  const verdict = await verifyWithKeys(bytes, header, keys);
   if (!('refusal' in verdict)) return verdict;
   // A script that arrived after a UTF-8 mark was stored without it. Only a refusal pays for this.
   const marked = new Uint8Array(UTF8_MARK.length + bytes.length);
   marked.set(UTF8_MARK);
   marked.set(bytes, UTF8_MARK.length);
-  const again = await verifyWithKeys(marked, header, SCRIPT_SIGNING_KEYS);
+  const again = await verifyWithKeys(marked, header, keys);
   return 'refusal' in again ? verdict : again;
 }
 
