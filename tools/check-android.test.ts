@@ -14,12 +14,14 @@ import {
   type EasProfile,
   easProfiles,
   prebuildRow,
+} from './android-check/config-rows';
+import {
   projectRows,
   WEBVIEW_CLIENT,
   WEBVIEW_MANAGER,
   WEBVIEW_MANAGER_IMPL,
   WEBVIEW_VIEW,
-} from './android-check/rows';
+} from './android-check/project-rows';
 import { childEnv, copied, libraryManifests, readProject } from './android-check/runner';
 
 const PACKAGE = CHECK_SETTINGS.EXPO_PUBLIC_ANDROID_PACKAGE;

@@ -2,11 +2,11 @@
 // generates it offline (the template ships inside the installed expo package) into a temporary copy
 // of the project, with release settings, and each row reads what the phone will get. It also
 // evaluates the app config under each eas.json profile, as the build service does. The rows live in
-// android-check/rows.ts, the copies and commands in android-check/runner.ts.
+// android-check/project-rows.ts and config-rows.ts, the copies and commands in android-check/runner.ts.
 //
 //   npm run check:android            prints one row per check; exits 1 when any row failed
 //   npm run check:android -- --keep  keeps the temporary copies to look at
-import type { Row } from './android-check/rows';
+import type { Row } from './android-check/project-rows';
 import { checkAndroid } from './android-check/runner';
 
 /** The rows as a table, failures with their reason. */

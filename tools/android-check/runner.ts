@@ -24,15 +24,17 @@ import {
   type ConfigRun,
   configRows,
   easProfiles,
+  prebuildRow,
+} from './config-rows';
+import {
   type GeneratedProject,
   type LibraryManifest,
   MAIN,
   MANIFEST,
-  prebuildRow,
   projectRows,
   type Row,
   type Sources,
-} from './rows';
+} from './project-rows';
 
 const ROOT = resolve(__dirname, '..', '..');
 
