@@ -474,6 +474,13 @@ describe('the generated project rows', () => {
     const broken = await names({ files: { [MANIFEST]: GOOD_MANIFEST.replace('</queries>', '') } });
     expect(broken).toHaveLength(10);
     expect(broken.every((line) => /AndroidManifest\.xml does not parse: /.test(line))).toBe(true);
+    const brokenLibrary = await names({ libraries: { [LIBRARY]: '<manifest><application>' } });
+    expect(brokenLibrary.map((line) => line.split(':')[0])).toEqual([
+      'permissions are INTERNET alone',
+      'no deep links',
+      'nothing exported but the launcher activity',
+    ]);
+    expect(brokenLibrary.every((line) => line.includes(`${LIBRARY} does not parse: `))).toBe(true);
     const noView = (await rows({ webView: { [WEBVIEW_VIEW]: undefined } })).filter((r) => r.problem);
     expect(noView.map((r) => r.name)).toEqual([
       expect.stringContaining('setters'),

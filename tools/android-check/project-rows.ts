@@ -21,7 +21,13 @@ export interface GeneratedProject {
 }
 
 /** An installed library's Android manifest, parsed, and where it sits under node_modules. */
-export type LibraryManifest = { path: string; manifest: XML.XMLObject };
+export type LibraryManifest = { path: string; manifest: XML.XMLObject | Error };
+
+/** A library's `<manifest>`; throws, failing the row that reads it, when it did not parse. */
+function libraryManifest(lib: LibraryManifest): XmlNode | undefined {
+  if (lib.manifest instanceof Error) throw new Error(`${lib.path} does not parse: ${lib.manifest.message}`);
+  return root(lib.manifest, 'manifest');
+}
 
 /** The patched web view's sources by path under react-native-webview/android/src. */
 export type Sources = (path: string) => string | undefined;
@@ -103,7 +109,7 @@ const describeComponent = (kind: string, node: XmlNode, where: string) =>
 function components(manifest: XmlNode, libraries: LibraryManifest[]) {
   const sources = [
     { where: 'the main manifest', manifest },
-    ...libraries.map((lib) => ({ where: lib.path, manifest: root(lib.manifest, 'manifest') })),
+    ...libraries.map((lib) => ({ where: lib.path, manifest: libraryManifest(lib) })),
   ];
   return sources.flatMap(({ where, manifest: m }) =>
     COMPONENTS.flatMap((kind) =>
@@ -144,7 +150,7 @@ function manifestChecks(libraries: LibraryManifest[]): Check[] {
         if (kept.join() !== INTERNET) return `the manifest asks for ${kept.join(', ') || 'nothing'}`;
         const removed = new Set(names(removedHere));
         const added = libraries.flatMap((lib) =>
-          names(children(root(lib.manifest, 'manifest'), 'uses-permission'))
+          names(children(libraryManifest(lib), 'uses-permission'))
             .filter((p) => p !== INTERNET && !removed.has(p))
             .map((p) => `${p} (${lib.path})`),
         );

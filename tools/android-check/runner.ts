@@ -159,7 +159,7 @@ export async function readProject(dir: string): Promise<GeneratedProject> {
   };
 }
 
-/** Every installed package's Android manifest (nested installs included), parsed. */
+/** Every installed package's Android manifest (nested installs included), parsed, or its error. */
 export async function libraryManifests(nodeModules: string): Promise<LibraryManifest[]> {
   const files: string[] = [];
   const visit = (dir: string) => {
@@ -189,7 +189,9 @@ export async function libraryManifests(nodeModules: string): Promise<LibraryMani
   return Promise.all(
     files.map(async (file) => ({
       path: relative(nodeModules, file),
-      manifest: (await AndroidConfig.Manifest.readAndroidManifestAsync(file)) as unknown as XML.XMLObject,
+      manifest: await parsed(
+        async () => (await AndroidConfig.Manifest.readAndroidManifestAsync(file)) as unknown as XML.XMLObject,
+      ),
     })),
   );
 }
