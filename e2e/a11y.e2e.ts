@@ -9,7 +9,7 @@ import { after, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { MEASURE_TEXT_RUNS, type TextRun } from './contrast';
+import { MEASURE_TEXT_RUNS, needed, pair, type TextRun, verdict } from './contrast';
 import { ARTIFACTS, control, ORIGIN, previewSuite } from './harness';
 
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -54,16 +54,6 @@ function describeAll(violations: Violation[]): string {
     )
     .join('\n');
 }
-
-// The pairs of the product's own colours, kept by name: white on the app blue (top bars, drawer) and
-// the app blue on white (the selected tab, the splash's name, the text pages), 3.12 to 1 either way.
-const ACCEPTED = new Set(['#FFFFFF on #2196F3', '#2196F3 on #FFFFFF']);
-
-const large = (run: TextRun) => run.sizePx >= 24 || (run.bold && run.sizePx >= 18.66);
-const needed = (run: TextRun) => (large(run) ? 3 : 4.5);
-const pair = (run: TextRun) => `${run.color} on ${run.background}`;
-const verdict = (run: TextRun) =>
-  run.ratio >= needed(run) ? 'ok' : ACCEPTED.has(pair(run)) ? 'accepted (product colours)' : 'FAILS';
 
 /** Every text run measured, by screen, for the table printed at the end. */
 const measured = new Map<string, { screen: string; run: TextRun }>();

@@ -1,4 +1,5 @@
-// The contrast of text as the page draws it, measured in the page (WCAG 2.2 relative luminance).
+// The contrast of text as the page draws it, measured in the page (WCAG 2.2 relative luminance),
+// and the verdict on each run.
 /** One visible run of text as drawn: its colour, the colour under it, its size and weight. */
 export interface TextRun {
   text: string;
@@ -91,3 +92,14 @@ export const MEASURE_TEXT_RUNS = `(() => {
   }
   return runs;
 })()`;
+
+// The pairs of the product's own colours, kept by name: white on the app blue (top bars, drawer) and
+// the app blue on white (the selected tab, the splash's name, the text pages), 3.12 to 1 either way.
+const ACCEPTED = new Set(['#FFFFFF on #2196F3', '#2196F3 on #FFFFFF']);
+
+/** Large text (WCAG): 18 pt, or 14 pt bold; in CSS pixels 24 and 18.66. */
+export const large = (run: TextRun) => run.sizePx >= 24 || (run.bold && run.sizePx >= 18.66);
+export const needed = (run: TextRun) => (large(run) ? 3 : 4.5);
+export const pair = (run: TextRun) => `${run.color} on ${run.background}`;
+export const verdict = (run: TextRun) =>
+  run.ratio >= needed(run) ? 'ok' : ACCEPTED.has(pair(run)) ? 'accepted (product colours)' : 'FAILS';

@@ -30,7 +30,8 @@ function pageScript(): string {
     if (!done[name]) { done[name] = {}; factories[name](done[name], load); }
     return done[name];
   }
-  window.prefs = { store: load('./preferences').PreferenceStore, open: load('./preferences-native.web').openDeviceBackend };
+  var backend = load('./preferences-native.web');
+  window.prefs = { store: load('./preferences').PreferenceStore, open: backend.openDeviceBackend, backend: backend.indexedDbBackend };
 })();`;
 }
 
@@ -85,4 +86,44 @@ describe('preview preference backend', () => {
     assert.deepEqual(found, [8 * 1024 * 1024, '2', undefined]);
     await context.close();
   });
+
+  // The backend's transactions, each held open after its own request by a chain of reads until the
+  // test lets go: its request has succeeded, its commit has not come.
+  for (const write of ["backend.setItem('k', 'v')", "backend.removeItem('k')"]) {
+    it(`${write} stays pending until its transaction commits`, async () => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await openStore(page);
+      const seen = await page.evaluate(`(async () => {
+        const db = await new Promise((resolve, reject) => {
+          const opening = indexedDB.open('held', 1);
+          opening.onupgradeneeded = () => opening.result.createObjectStore('prefs');
+          opening.onsuccess = () => resolve(opening.result);
+          opening.onerror = () => reject(opening.error);
+        });
+        let holding = true;
+        let reads = 0;
+        const held = {
+          transaction(...args) {
+            const transaction = db.transaction(...args);
+            const store = transaction.objectStore('prefs');
+            const hold = () => { reads++; if (holding) store.get('nothing').onsuccess = hold; };
+            hold();
+            return transaction;
+          },
+        };
+        const backend = prefs.backend(held);
+        let state = 'pending';
+        ${write}.then(() => (state = 'resolved'), (error) => (state = 'rejected: ' + error));
+        // Reads after the write in the same transaction answer only once the write has succeeded.
+        while (reads < 20) await new Promise((r) => setTimeout(r, 0));
+        const whileHeld = state;
+        holding = false;
+        while (state === 'pending') await new Promise((r) => setTimeout(r, 5));
+        return [whileHeld, state];
+      })()`);
+      assert.deepEqual(seen, ['pending', 'resolved']);
+      await context.close();
+    });
+  }
 });

@@ -8,6 +8,8 @@ import { verifyScriptSignature } from '../src/controller/script-signature';
 import { parseSigningKeys } from '../src/settings/signing-keys';
 
 const ROOT = resolve(__dirname, '..');
+// Each run is a cold tsx start (about a second, several under load); the first test makes four.
+jest.setTimeout(60_000);
 const run = (tool: string, ...args: string[]) =>
   spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'tools', tool), ...args], {
     cwd: ROOT,

@@ -206,6 +206,22 @@ describe('a page that keeps opening marked addresses', () => {
     },
   );
 
+  // Addresses that are not web addresses open nothing, so they must not spend what a person gets.
+  it.each<[string, (i: number) => string]>([
+    ['downloads', (i) => `blob:https://p.test/${i}`],
+    ['marked addresses', (i) => `intent://scan/${i}/zarevo_download#Intent;scheme=zxing;end`],
+  ])('a hundred non-web %s, then a web one: it opens', async (kind, address) => {
+    const { journal, screen, opener } = harness();
+    const handlers = createPortalHandlers(screen, opener, { logConsole: false, now: () => 0 });
+    const hand = (url: string) =>
+      kind === 'downloads'
+        ? handlers.onDownloadStart(controller, { url })
+        : handlers.onLoadStart(controller, url, Promise.resolve());
+    for (let i = 0; i < 100; i++) await hand(address(i));
+    await hand(A);
+    expect(journal.filter((l) => l.startsWith('open'))).toEqual([`open ${A}`]);
+  });
+
   it('a page starting a hundred downloads of one file opens it once', async () => {
     const { journal, screen, opener } = harness();
     const handlers = createPortalHandlers(screen, opener, { logConsole: false, now: () => 0 });

@@ -1,4 +1,11 @@
-import { charsetOf, decodeText, firstHeaderValue, isJsonMediaType, parseMediaType } from './text-decoding';
+import {
+  charsetOf,
+  decodeText,
+  decodeUtf8DroppingMark,
+  firstHeaderValue,
+  isJsonMediaType,
+  parseMediaType,
+} from './text-decoding';
 
 describe('parseMediaType', () => {
   it.each([
@@ -98,6 +105,8 @@ describe('charsets', () => {
       '4\u0645😀',
     ],
     ['nothing but the mark', bytes(0xfe, 0xff), 'utf-8', ''],
+    // EF BB also starts Arabic presentation forms: EF BB A1 is U+FEE1, no mark at all.
+    ['none: EF BB A1 is a letter', bytes(0xef, 0xbb, 0xa1, 0x37), 'utf-8', '\uFEE17'],
   ])('drops a byte-order mark that names the encoding: %s', (_case, input, charset, text) => {
     expect(decodeText(input, charset)).toBe(text);
   });
@@ -109,6 +118,19 @@ describe('charsets', () => {
   ])('UTF-16 with %s: U+FFFD, or an error when strict', (_case, input, lenient) => {
     expect(decodeText(input, 'utf-8', false)).toBe(lenient);
     expect(() => decodeText(input, 'utf-8')).toThrow(TypeError);
+  });
+
+  // The signed script's reading: UTF-8 only, its one mark dropped, any other mark is bytes.
+  it.each<[string, Uint8Array, string | undefined]>([
+    ['a UTF-8 mark', bytes(0xef, 0xbb, 0xbf, 0x37), '7'],
+    ['a second UTF-8 mark, which is text', bytes(0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x37), '\uFEFF7'],
+    ['EF BB A1, a letter and no mark', bytes(0xef, 0xbb, 0xa1, 0x37), '\uFEE17'],
+    ['a UTF-16LE mark, which UTF-8 refuses', bytes(0xff, 0xfe, 0x37, 0x00), undefined],
+    ['a UTF-16BE mark, which UTF-8 refuses', bytes(0xfe, 0xff, 0x00, 0x37), undefined],
+    ['a cut-short sequence', bytes(0x37, 0xd9), undefined],
+  ])('reads strict UTF-8 with %s', (_case, input, text) => {
+    if (text === undefined) expect(() => decodeUtf8DroppingMark(input)).toThrow();
+    else expect(decodeUtf8DroppingMark(input)).toBe(text);
   });
 
   it('replaces what does not fit when not strict', () => {

@@ -1,5 +1,6 @@
-// Body decoding for the script server's and the store's answers. The phone's TextDecoder knows
-// UTF-8 only, so US-ASCII, ISO-8859-1 and the UTF-16 that a byte-order mark can name are decoded
+// Body decoding for the script server's and the store's answers. Expo's runtime replaces the
+// phone's TextDecoder with one of its own that knows UTF-8 only (`new TextDecoder('utf-16le')`
+// throws there), so US-ASCII, ISO-8859-1 and the UTF-16 that a byte-order mark can name are decoded
 // here by hand.
 
 export interface MediaType {
@@ -146,6 +147,7 @@ function singleByte(bytes: Uint8Array, asciiOnly: boolean, fatal: boolean): stri
 const SURROGATE = /[\uD800-\uDFFF]/;
 const PAIR_OR_LONE = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 
+// By hand because the phone's TextDecoder (Expo's) knows UTF-8 only.
 function utf16(bytes: Uint8Array, littleEndian: boolean, fatal: boolean): string {
   const label = littleEndian ? 'UTF-16LE' : 'UTF-16BE';
   const units = new Uint16Array(bytes.length >> 1);
@@ -184,11 +186,11 @@ export function decodeUtf8(bytes: Uint8Array, fatal: boolean): string {
 
 /**
  * Strict UTF-8 as a browser reads it (the WHATWG "UTF-8 decode"): a leading UTF-8 byte-order mark
- * is dropped, and only UTF-8 is ever read, whatever other mark the bytes start with.
+ * is dropped, and only UTF-8 is ever read, whatever other mark the bytes start with. That is the
+ * standard decoder's default, in Node and in Expo's own alike. Throws on bytes that are not UTF-8.
  */
 export function decodeUtf8DroppingMark(bytes: Uint8Array): string {
-  const mark = byteOrderMark(bytes);
-  return decodeUtf8(mark?.encoding === 'utf-8' ? bytes.subarray(mark.length) : bytes, true);
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
 type BomEncoding = 'utf-8' | 'utf-16le' | 'utf-16be';

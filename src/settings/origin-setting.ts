@@ -10,32 +10,18 @@ export function originSetting(value: string | undefined, fallback: string): stri
 
 /**
  * Why `origin` (a cleaned value) is not a bare origin that a path can be appended to, or undefined
- * when it is. The app appends paths as text, so the test is the address that appending makes: a
- * path, query, fragment or trailing backslash (which the address parser reads as a slash) would
- * each move every address somewhere else.
+ * when it is. The app appends paths as text, so only the origin itself, written as the address
+ * parser writes it, will do: a path, query, fragment, user or trailing backslash (which the parser
+ * reads as a slash) would each move every address somewhere else.
  */
 export function bareOriginProblem(name: string, shown: string, origin: string): string | undefined {
-  let url: URL;
-  let appended: URL;
+  let parsed: string;
   try {
-    url = new URL(origin);
-    appended = new URL(origin + '/probe');
+    parsed = new URL(origin).origin;
   } catch {
     return `${name} (${shown}) is not an absolute address`;
   }
-  const bare =
-    url.pathname === '/' &&
-    !url.search &&
-    !url.hash &&
-    !url.username &&
-    !url.password &&
-    // The raw text too: a bare "#" or "?" leaves no trace in the parsed address.
-    !/[?#]/.test(origin) &&
-    appended.origin === url.origin &&
-    appended.pathname === '/probe' &&
-    !appended.search &&
-    !appended.hash;
-  return bare
+  return parsed === origin
     ? undefined
     : `${name} (${shown}) must be an origin (scheme, host and port), with no path, query or fragment`;
 }

@@ -78,14 +78,19 @@ describe('release settings', () => {
 describe('which builds are releases', () => {
   const demo = { EXPO_PUBLIC_SCRIPT_SERVER: 'http://127.0.0.1:8787' };
 
-  it.each([[undefined], [''], ['  '], ['preview'], ['production'], ['Development'], ['dev']])(
-    'a build with APP_VARIANT %j is a release and refuses the demo server',
-    (variant) => {
-      expect(() => assertBuildSettings(demo, variant)).toThrow(
-        /(?:^The release|\(release\)) build refuses[\s\S]*must use https/,
-      );
-    },
-  );
+  it.each([
+    [undefined, 'The release build refuses'],
+    ['', 'The release build refuses'],
+    ['  ', 'The release build refuses'],
+    ['preview', 'The preview (release) build refuses'],
+    ['production', 'The production (release) build refuses'],
+    ['Development', 'The Development (release) build refuses'],
+    [' dev ', 'The dev (release) build refuses'],
+  ])('a build with APP_VARIANT %j is a release and refuses the demo server', (variant, first) => {
+    expect(() => assertBuildSettings(demo, variant)).toThrow(
+      `${first} its settings:\n- EXPO_PUBLIC_SCRIPT_SERVER (http://127.0.0.1:8787) must use https`,
+    );
+  });
 
   it('only a build that names itself development may use the demo server', () => {
     expect(() => assertBuildSettings(demo, 'development')).not.toThrow();
@@ -108,6 +113,10 @@ describe('settings no build may ship', () => {
     'https://scripts.example\\',
     'https://scripts.example/\\',
     'https://scripts.example\\/',
+    // Not as the parser writes the origin: the app would build addresses on the text as given.
+    'https://Scripts.example',
+    'https://scripts.example:443',
+    'data:text/plain,x',
   ];
   it.each(ORIGINS.flatMap((name) => refused.map((value) => [name, value])))(
     'refuses %s %s, in development too',
