@@ -7,8 +7,12 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { publicKeyBase64 } from './script-signing';
 import { NOOR_HOME, PLATFORM_BASE, portalRoutes } from './demo/portals';
 import { signWithPreviewKey } from './demo/preview-key';
+import { FlagMistake, portValue, readFlags } from './demo/command-line';
 import {
+  applyScriptFlags,
   demoSigningKey,
+  SCRIPT_FLAGS,
+  SCRIPT_FLAGS_USAGE,
   scriptSignedAsGiven,
   scriptState,
   routes as scriptRoutes,
@@ -175,11 +179,6 @@ export async function startDemoServer(
   };
 }
 
-function argValue(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
-
 /** The addresses worth knowing, printed when the server starts. */
 export function describeAddresses(
   server: Pick<DemoServer, 'appOrigin' | 'siteOrigin'>,
@@ -210,14 +209,44 @@ export function describeSigning(forTheApp: boolean): string {
     : `script signed by:   ${key} (EXPO_PUBLIC_SCRIPT_SIGNING_KEYS for a build that should trust it)\n`;
 }
 
-if (require.main === module) {
-  const port = Number(argValue('--port') ?? process.env.DEMO_PORT ?? 8787);
-  const app = argValue('--app');
+export const USAGE =
+  'usage: npm run demo-server -- [--port N] [--site-port M] [--app DIR]\n' +
+  `         ${SCRIPT_FLAGS_USAGE}\n`;
+
+function main(): void {
+  const args = process.argv.slice(2);
+  let flags;
+  try {
+    flags = readFlags(args, ['--port', '--site-port', '--app', ...SCRIPT_FLAGS]);
+    if (flags.help) {
+      process.stdout.write(USAGE);
+      return;
+    }
+    applyScriptFlags(args);
+  } catch (error) {
+    process.stderr.write(
+      `demo server stopped: ${(error as Error).message}\n${error instanceof FlagMistake ? USAGE : ''}`,
+    );
+    process.exit(error instanceof FlagMistake ? 2 : 1);
+  }
+  let port: number;
+  let sitePort: number | undefined;
+  try {
+    port = portValue(flags, '--port') ?? Number(process.env.DEMO_PORT ?? 8787);
+    sitePort = portValue(flags, '--site-port');
+  } catch (error) {
+    process.stderr.write(`demo server stopped: ${(error as Error).message}\n`);
+    process.exit(2);
+  }
+  const app = flags.values.get('--app');
   serveAppFrom(app);
   // An app built by the preview trusts that build's demo key (unless --signing-key says otherwise).
-  const forTheApp = app !== undefined && argValue('--signing-key') === undefined && signWithPreviewKey(app);
-  const sitePort = argValue('--site-port');
-  startDemoServer(port, sitePort === undefined ? undefined : Number(sitePort)).then(
+  const forTheApp =
+    app !== undefined &&
+    !flags.values.has('--signing-key') &&
+    !scriptSignedAsGiven() &&
+    signWithPreviewKey(app);
+  startDemoServer(port, sitePort).then(
     (server) =>
       process.stdout.write(describeAddresses(server, app !== undefined) + describeSigning(forTheApp)),
     (error: unknown) => {
@@ -226,3 +255,5 @@ if (require.main === module) {
     },
   );
 }
+
+if (require.main === module) main();
