@@ -177,7 +177,7 @@ describe('sign-script --out', () => {
   });
 });
 
-describe.each(['sign-script.ts', 'script-key.ts'])('%s', (tool) => {
+describe.each(['sign-script.ts', 'script-key.ts', 'demo-server.ts'])('%s', (tool) => {
   it('prints its usage for --help and does nothing else', () => {
     const before = readdirSync(dir).sort();
     const help = run(tool, '--help');
@@ -189,7 +189,7 @@ describe.each(['sign-script.ts', 'script-key.ts'])('%s', (tool) => {
   it('refuses an unknown flag in one line and its usage, with no stack trace', () => {
     const typo = run(tool, '--pubic', keyFile);
     expect(typo.status).toBe(2);
-    expect(typo.stderr).toMatch(/^\S+ failed: unknown option --pubic\nusage: /);
+    expect(typo.stderr).toMatch(/^[\w -]+ (failed|stopped): unknown option --pubic\nusage: /);
     expect(typo.stderr).not.toMatch(/\n\s+at /);
   });
 });
