@@ -6,6 +6,8 @@ export class FlagMistake extends Error {}
 export interface Flags {
   values: Map<string, string>;
   switches: Set<string>;
+  /** Arguments that are no flag, for a command that takes them. */
+  positional: string[];
   help: boolean;
 }
 
@@ -14,8 +16,9 @@ export function readFlags(
   args: readonly string[],
   valueFlags: readonly string[],
   switchFlags: readonly string[] = [],
+  { positional = 0 }: { positional?: number } = {},
 ): Flags {
-  const flags: Flags = { values: new Map(), switches: new Set(), help: false };
+  const flags: Flags = { values: new Map(), switches: new Set(), positional: [], help: false };
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--help' || arg === '-h') flags.help = true;
@@ -31,6 +34,8 @@ export function readFlags(
       i++;
     } else if (arg.startsWith('-')) {
       throw new FlagMistake(`unknown option ${arg}`);
+    } else if (flags.positional.length < positional) {
+      flags.positional.push(arg);
     } else {
       throw new FlagMistake(`unexpected argument ${arg}`);
     }
