@@ -377,19 +377,44 @@ describe('pictures', () => {
     assert.deepEqual(drawn.icon, [launch.imageWidth, launch.imageWidth]);
   });
 
-  it('the tests title fits whole in the resource page top bar at 412 px', async () => {
-    const { page } = await readyApp(412);
-    await tab(page, 'أعمال زاريفو');
-    await page.getByRole('button', { name: 'الاختبارات واوراق العمل', exact: true }).click();
-    const title = page.getByTestId('first-route').getByText('الاختبارات واوراق العمل', { exact: true });
-    await title.waitFor();
-    await page.waitForTimeout(300);
-    const fit = await title.evaluate((el) => ({
-      cut: el.scrollWidth > el.clientWidth,
-      size: parseFloat(getComputedStyle(el).fontSize),
-    }));
-    assert.equal(fit.cut, false);
-    assert.ok(fit.size >= 18.7 && fit.size < 20, `font size ${fit.size}`);
-    await screenshot(page, 'long-title-412');
-  });
+  // The resource buttons' titles, as the tab shows them.
+  const resourceTitles = [
+    'الكتب الدراسية',
+    'حلول الكتب الدراسية',
+    'عروض تقديمية والبوربوينت',
+    'الاختبارات واوراق العمل',
+    'توزيع المنهج',
+  ];
+  for (const width of [360, 412]) {
+    it(`every resource title reads whole in its page's top bar at ${width} px`, async () => {
+      const { page } = await readyApp(width);
+      await tab(page, 'أعمال زاريفو');
+      for (const name of resourceTitles) {
+        await page.getByRole('button', { name, exact: true }).click();
+        const title = page.getByTestId('first-route').getByText(name, { exact: true });
+        await title.waitFor();
+        await page.waitForTimeout(300);
+        const fit = await title.evaluate((el) => {
+          const bar =
+            el.closest('[role="heading"], header, [aria-level]') ?? el.parentElement!.parentElement!;
+          const box = el.getBoundingClientRect();
+          const barBox = bar.getBoundingClientRect();
+          return {
+            // An ellipsis on the line, or a line clamped away (Cairo's glyphs reach a little past
+            // their line box, so less than half a line of overflow hides nothing).
+            cut:
+              el.scrollWidth > el.clientWidth + 1 ||
+              el.scrollHeight - el.clientHeight > (parseFloat(getComputedStyle(el).lineHeight) || 20) / 2,
+            inBar: box.top >= barBox.top - 1 && box.bottom <= barBox.bottom + 1,
+            size: parseFloat(getComputedStyle(el).fontSize),
+          };
+        });
+        if (name === 'عروض تقديمية والبوربوينت') await screenshot(page, `longest-title-${width}`);
+        assert.deepEqual({ name, cut: fit.cut, inBar: fit.inBar }, { name, cut: false, inBar: true });
+        assert.ok(fit.size >= 18.7, `${name}: font size ${fit.size}`);
+        await page.getByRole('button', { name: 'إغلاق' }).click();
+        await title.waitFor({ state: 'detached' });
+      }
+    });
+  }
 });
