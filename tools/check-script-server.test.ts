@@ -133,49 +133,56 @@ const freePort = () =>
     });
   });
 
-(hasPhp ? describe : describe.skip)('check-script-server against the README’s PHP, served by php -S', () => {
-  let php: ChildProcess;
-  let origin: string;
-  const root = mkdtempSync(join(tmpdir(), 'php-server-'));
-  const dir = join(root, 'assets', 'js');
-  const maker = newSigningKey();
-  const keys = publicKeyBase64(maker);
+(hasPhp ? describe : describe.skip)(
+  `check-script-server against the README’s PHP, served by php -S${
+    hasPhp ? '' : ' (skipped: no php on PATH; Debian’s php-cli has it)'
+  }`,
+  () => {
+    let php: ChildProcess;
+    let origin: string;
+    const root = mkdtempSync(join(tmpdir(), 'php-server-'));
+    const dir = join(root, 'assets', 'js');
+    const maker = newSigningKey();
+    const keys = publicKeyBase64(maker);
 
-  beforeAll(async () => {
-    mkdirSync(dir, { recursive: true });
-    const { script, version } = readmePhp();
-    writeFileSync(join(dir, 'code.php'), script);
-    writeFileSync(join(dir, 'Sscriptddd.php'), version);
-    const code = Buffer.from('window.fromTheMaker = "نعم";\n');
-    writeFileSync(join(dir, 'code.js'), code);
-    writeFileSync(join(dir, 'code.js.sig'), `${signatureHeaderValue(maker, 8n, code)}\n`);
-    const port = await freePort();
-    origin = `http://127.0.0.1:${port}`;
-    php = spawn('php', ['-S', `127.0.0.1:${port}`, '-t', root], { stdio: 'ignore' });
-    const deadline = Date.now() + 10_000;
-    while (
-      !(await fetch(`${origin}/assets/js/code.js`).then(
-        (r) => r.ok,
-        () => false,
-      ))
-    ) {
-      if (Date.now() > deadline) throw new Error('php -S did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  });
-  afterAll(() => php?.kill());
+    beforeAll(async () => {
+      mkdirSync(dir, { recursive: true });
+      const { script, version } = readmePhp();
+      writeFileSync(join(dir, 'code.php'), script);
+      writeFileSync(join(dir, 'Sscriptddd.php'), version);
+      const code = Buffer.from('window.fromTheMaker = "نعم";\n');
+      writeFileSync(join(dir, 'code.js'), code);
+      writeFileSync(join(dir, 'code.js.sig'), `${signatureHeaderValue(maker, 8n, code)}\n`);
+      const port = await freePort();
+      origin = `http://127.0.0.1:${port}`;
+      php = spawn('php', ['-S', `127.0.0.1:${port}`, '-t', root], { stdio: 'ignore' });
+      const deadline = Date.now() + 10_000;
+      while (
+        !(await fetch(`${origin}/assets/js/code.js`).then(
+          (r) => r.ok,
+          () => false,
+        ))
+      ) {
+        if (Date.now() > deadline) throw new Error('php -S did not start');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    });
+    afterAll(() => php?.kill());
 
-  it('is taken by a phone once the version endpoint answers the signed version', async () => {
-    const run = await check(origin, ['--keys', keys]);
-    expect(run.out).toContain('version:    status 200, "8" -> version 8\n');
-    expect(run.out).toContain('application/javascript; charset=utf-8');
-    expect([run.status, verdictOf(run.out)]).toEqual([0, 'verdict:    a phone takes version 8']);
-  });
+    it('is taken by a phone once the version endpoint answers the signed version', async () => {
+      const run = await check(origin, ['--keys', keys]);
+      expect(run.out).toContain('version:    status 200, "8" -> version 8\n');
+      expect(run.out).toContain('application/javascript; charset=utf-8');
+      expect([run.status, verdictOf(run.out)]).toEqual([0, 'verdict:    a phone takes version 8']);
+    });
 
-  it('is refused while the version endpoint announces another version', async () => {
-    writeFileSync(join(dir, 'Sscriptddd.php'), readmePhp().version.replace('echo 8', 'echo 9'));
-    const run = await check(origin, ['--keys', keys]);
-    expect(run.status).toBe(1);
-    expect(verdictOf(run.out)).toContain('signed for version 8, not for version 9 that the server announced');
-  });
-});
+    it('is refused while the version endpoint announces another version', async () => {
+      writeFileSync(join(dir, 'Sscriptddd.php'), readmePhp().version.replace('echo 8', 'echo 9'));
+      const run = await check(origin, ['--keys', keys]);
+      expect(run.status).toBe(1);
+      expect(verdictOf(run.out)).toContain(
+        'signed for version 8, not for version 9 that the server announced',
+      );
+    });
+  },
+);
