@@ -230,6 +230,12 @@ async function main(): Promise<void> {
   const makerKeys: string | undefined = process.env.EXPO_PUBLIC_SCRIPT_SIGNING_KEYS;
   const given = scriptAsGiven();
 
+  // A build that points at other ports is refused before any port is taken, where the ports are known.
+  if (!build && port !== 0 && sitePort !== 0) {
+    const planned = { appOrigin: `http://127.0.0.1:${port}`, siteOrigin: `http://127.0.0.1:${sitePort}` };
+    const misplaced = originsMismatch(outDir, buildOrigins(outDir), planned);
+    if (misplaced) throw new Refusal(misplaced);
+  }
   const server = await takePorts(port, sitePort);
   try {
     if (build) {
