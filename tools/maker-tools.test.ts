@@ -177,7 +177,13 @@ describe('sign-script --out', () => {
   });
 });
 
-describe.each(['sign-script.ts', 'script-key.ts', 'demo-server.ts'])('%s', (tool) => {
+describe.each([
+  'sign-script.ts',
+  'script-key.ts',
+  'demo-server.ts',
+  'check-script-server.ts',
+  'render-icons.ts',
+])('%s', (tool) => {
   it('prints its usage for --help and does nothing else', () => {
     const before = readdirSync(dir).sort();
     const help = run(tool, '--help');
