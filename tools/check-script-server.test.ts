@@ -178,6 +178,12 @@ const freePort = () =>
 
     it('is refused while the version endpoint announces another version', async () => {
       writeFileSync(join(dir, 'Sscriptddd.php'), readmePhp().version.replace('echo 8', 'echo 9'));
+      // PHP may serve its cached compile of the old file for a moment.
+      const deadline = Date.now() + 10_000;
+      while ((await (await fetch(`${origin}/assets/js/Sscriptddd.php?num=55`)).text()) !== '9') {
+        if (Date.now() > deadline) throw new Error('php -S kept answering the old version');
+        await new Promise((r) => setTimeout(r, 200));
+      }
       const run = await check(origin, ['--keys', keys]);
       expect(run.status).toBe(1);
       expect(verdictOf(run.out)).toContain(
