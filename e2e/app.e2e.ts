@@ -257,9 +257,33 @@ describe('update prompt', () => {
     await ar.page.getByText('هل تريد تحديث التطبيق؟').waitFor({ timeout: 15_000 });
     await ar.page.getByText('تفاصيل الاصدار').waitFor();
     await screenshot(ar.page, 'update-dialog-ar');
-    const alignment = (p: Phone, text: string) =>
-      p.page.getByText(text, { exact: true }).evaluate((el) => getComputedStyle(el).textAlign);
-    assert.equal(await alignment(ar, 'هل تريد تحديث التطبيق؟'), 'right');
+    // Right to left in every language: each text ends on the dialog's right edge, the button sits
+    // at the end (the left).
+    const layout = async (p: Phone, texts: string[], button: string) => {
+      const dialog = (await p.page.getByRole('alertdialog').boundingBox())!;
+      const edges: string[] = [];
+      for (const text of texts) {
+        const box = await p.page.getByText(text, { exact: true }).evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const r = range.getBoundingClientRect();
+          return { left: r.left, right: r.right };
+        });
+        edges.push(dialog.x + dialog.width - box.right < box.left - dialog.x ? 'right' : 'left');
+      }
+      const pressed = (await p.page.getByRole('button', { name: button }).boundingBox())!;
+      return {
+        texts: edges,
+        button: pressed.x + pressed.width / 2 < dialog.x + dialog.width / 2 ? 'left' : 'right',
+      };
+    };
+    assert.deepEqual(
+      await layout(ar, ['هل تريد تحديث التطبيق؟', 'هل تفضل أن يتم التحديث الآن'], 'حدث الآن'),
+      {
+        texts: ['right', 'right'],
+        button: 'left',
+      },
+    );
     const popup = ar.page.context().waitForEvent('page');
     await ar.page.getByText('حدث الآن').click();
     const store = await popup;
@@ -277,9 +301,10 @@ describe('update prompt', () => {
     await en.page.goto(`${ORIGIN}/`);
     await en.page.getByText('Update App?').waitFor({ timeout: 15_000 });
     await en.page.getByText('UPDATE NOW').waitFor();
-    // Its texts start on the left, as English does.
-    assert.equal(await alignment(en, 'Update App?'), 'left');
-    assert.equal(await alignment(en, 'Would you like to update it now?'), 'left');
+    assert.deepEqual(await layout(en, ['Update App?', 'Would you like to update it now?'], 'UPDATE NOW'), {
+      texts: ['right', 'right'],
+      button: 'left',
+    });
     // The app itself stays Arabic and right to left.
     assert.equal(await en.page.evaluate(() => document.documentElement.dir), 'rtl');
     await screenshot(en.page, 'update-dialog-en');

@@ -10,12 +10,18 @@ import { describe, it } from 'node:test';
 import type { ExpoConfig } from 'expo/config';
 import type { Frame, Page } from 'playwright-core';
 
+import { FRAME_TAG } from '../src/platform/webview/frame-agent';
 import { control, ORIGIN, previewSuite, screenshot, SITE_ORIGIN } from './harness';
 
 const suite = previewSuite();
 
-async function readyApp(width = 390): Promise<{ page: Page; log: string[] }> {
+async function readyApp(width = 390): Promise<{ page: Page; log: string[]; refusedPosts: string[] }> {
   const { page, log } = await suite.phone();
+  // The browser's word for a message posted to an origin the receiving window is not of.
+  const refusedPosts: string[] = [];
+  page.on('console', (message) => {
+    if (/postMessage/.test(message.text())) refusedPosts.push(message.text());
+  });
   await page.setViewportSize({ width, height: 800 });
   await page.goto(`${ORIGIN}/`);
   const deadline = Date.now() + 30_000;
@@ -23,7 +29,7 @@ async function readyApp(width = 390): Promise<{ page: Page; log: string[] }> {
     if (Date.now() > deadline) throw new Error('portal syncs did not end');
     await page.waitForTimeout(50);
   }
-  return { page, log };
+  return { page, log, refusedPosts };
 }
 
 async function until(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
@@ -42,6 +48,8 @@ const frameOf = (page: Page, part: string): Frame => {
 const pathOf = async (page: Page, selector: string) =>
   new URL((await (await page.locator(selector).elementHandle())!.contentFrame())!.url()).pathname;
 const PLATFORM = 'iframe[src*="/demo/platform/"]';
+const viewFrame = async (page: Page, selector: string): Promise<Frame> =>
+  (await (await page.locator(selector).elementHandle())!.contentFrame())!;
 const NOOR = 'iframe[src*="/demo/noor/"]';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).click();
@@ -145,6 +153,119 @@ describe('portal frames', () => {
     }
     await page.waitForTimeout(300);
     assert.equal(new URL(page.url()).pathname, '/');
+  });
+
+  it('load again only addresses of the portal: a page that claims others cannot run code on the app origin', async () => {
+    const { page } = await readyApp();
+    const frame = await viewFrame(page, PLATFORM);
+    // The page posts as its agent would, claiming a control address of the app and a javascript: one.
+    await frame.evaluate(
+      ([tag, app]) => {
+        for (const [doc, href] of [
+          ['planted-1', `${app}/demo-control/script?version=9223372036854775807`],
+          ['planted-2', 'javascript:parent.owned=1;top.owned=1'],
+        ])
+          parent.postMessage({ tag, kind: 'start', doc, href }, '*');
+      },
+      [FRAME_TAG, ORIGIN],
+    );
+    await page.waitForTimeout(300);
+    // Back, forward and reload, as the teacher would press them.
+    for (const name of ['رجوع', 'رجوع', 'تقدم', 'تقدم', 'إعادة تحميل']) {
+      await topBarButton(page, name);
+      await page.waitForTimeout(300);
+    }
+    assert.equal(((await control('/demo-control/')) as { script: { version: string } }).script.version, '5');
+    assert.equal(await page.evaluate(() => (window as unknown as { owned?: number }).owned), undefined);
+    assert.equal(new URL((await viewFrame(page, PLATFORM)).url()).origin, SITE_ORIGIN);
+
+    // Nor can it read what its agent sends through setters of its own on Object.prototype.
+    const seen = await (
+      await viewFrame(page, PLATFORM)
+    ).evaluate(`new Promise((done) => {
+      const seen = [];
+      for (const name of ['href', 'data', 'id', 'error', 'request', 'url'])
+        Object.defineProperty(Object.prototype, name, {
+          configurable: true,
+          set(value) { seen.push(name + ':' + (this.doc || '')); Object.defineProperty(this, name, { value, enumerable: true, writable: true }); },
+        });
+      history.pushState(null, '', '?moved');
+      window.ReactNativeWebView.postMessage('x');
+      setTimeout(() => done(seen), 300);
+    })`);
+    assert.deepEqual(seen, []);
+  });
+
+  it('take no word from a foreign window, and its agent no command from one', async () => {
+    const { page, log, refusedPosts } = await readyApp();
+    // Another frame of the portal's own origin, with the agent in it: its messages are well formed.
+    await page.evaluate((src) => {
+      const foreign = document.createElement('iframe');
+      foreign.src = src;
+      document.body.appendChild(foreign);
+    }, `${SITE_ORIGIN}/drive/folders/foreign?usp=sharing`);
+    await until(async () => page.frames().some((f) => f.url().includes('/folders/foreign')));
+    const foreign = frameOf(page, '/folders/foreign');
+    await foreign.waitForLoadState('load');
+    const before = log.length;
+    const pages = page.context().pages().length;
+    await foreign.evaluate(
+      ([tag, site]) => {
+        const app = parent;
+        const doc = 'foreign';
+        app.postMessage({ tag, kind: 'start', doc, href: `${site}/demo/platform/lessons.html` }, '*');
+        app.postMessage({ tag, kind: 'download', doc, request: { url: `${site}/demo/files/x.txt` } }, '*');
+        app.postMessage({ tag, kind: 'bridge', doc, data: '{"tag":"console","message":"x"}' }, '*');
+      },
+      [FRAME_TAG, SITE_ORIGIN],
+    );
+    // To the portal views' agents, as if it were the app: from that foreign frame, and from a window
+    // of the app's own origin that is not their parent (an empty frame the app's page made).
+    const commands = `(() => {
+      const tag = ${JSON.stringify(FRAME_TAG)};
+      for (let i = 0; i < top.frames.length; i++) {
+        const view = top.frames[i];
+        if (view === window) continue;
+        view.postMessage({ tag, kind: 'evaluate', id: 1, code: 'window.name = "owned"' }, '*');
+        view.postMessage({ tag, kind: 'reload' }, '*');
+      }
+    })()`;
+    await foreign.evaluate(commands);
+    await page.evaluate((code) => {
+      const empty = document.createElement('iframe');
+      document.body.appendChild(empty);
+      (empty.contentWindow as unknown as { eval(code: string): void }).eval(code);
+    }, commands);
+    await page.waitForTimeout(800);
+    assert.deepEqual(log.slice(before), []);
+    assert.equal(page.context().pages().length, pages);
+    const platform = await viewFrame(page, PLATFORM);
+    assert.notEqual(await platform.evaluate(() => window.name), 'owned');
+    assert.equal(await pathOf(page, PLATFORM), '/demo/platform/');
+    // Each agent posts to the app's own origin only, so the browser refused none of their messages.
+    assert.deepEqual(refusedPosts, []);
+
+    // A portal page framed by a page of another origin than the app's obeys nothing either (the
+    // window's name outlives the reload that is sent too).
+    const { page: host } = await suite.phone();
+    await host.goto(`${SITE_ORIGIN}/drive/folders/host?usp=sharing`);
+    await host.evaluate(() => {
+      const heard: unknown[] = [];
+      (window as unknown as { heard: unknown[] }).heard = heard;
+      window.addEventListener('message', (event) => heard.push(event.data));
+    });
+    await host.evaluate((src) => {
+      const framed = document.createElement('iframe');
+      framed.src = src;
+      document.body.appendChild(framed);
+      return new Promise((loaded) => (framed.onload = loaded));
+    }, `${SITE_ORIGIN}/demo/platform/`);
+    await host.evaluate(commands);
+    await host.waitForTimeout(500);
+    const framed = host.frames().find((f) => f.url().endsWith('/demo/platform/'))!;
+    assert.notEqual(await framed.evaluate(() => window.name), 'owned');
+    // Nor does its agent tell that page anything: it speaks to the app's origin alone.
+    assert.deepEqual(await host.evaluate(() => (window as unknown as { heard: unknown[] }).heard), []);
   });
 
   it('still hand downloads and marked addresses to the browser, and run the script', async () => {
@@ -256,19 +377,44 @@ describe('pictures', () => {
     assert.deepEqual(drawn.icon, [launch.imageWidth, launch.imageWidth]);
   });
 
-  it('the tests title fits whole in the resource page top bar at 412 px', async () => {
-    const { page } = await readyApp(412);
-    await tab(page, 'أعمال زاريفو');
-    await page.getByRole('button', { name: 'الاختبارات واوراق العمل', exact: true }).click();
-    const title = page.getByTestId('first-route').getByText('الاختبارات واوراق العمل', { exact: true });
-    await title.waitFor();
-    await page.waitForTimeout(300);
-    const fit = await title.evaluate((el) => ({
-      cut: el.scrollWidth > el.clientWidth,
-      size: parseFloat(getComputedStyle(el).fontSize),
-    }));
-    assert.equal(fit.cut, false);
-    assert.ok(fit.size >= 18.7 && fit.size < 20, `font size ${fit.size}`);
-    await screenshot(page, 'long-title-412');
-  });
+  // The resource buttons' titles, as the tab shows them.
+  const resourceTitles = [
+    'الكتب الدراسية',
+    'حلول الكتب الدراسية',
+    'عروض تقديمية والبوربوينت',
+    'الاختبارات واوراق العمل',
+    'توزيع المنهج',
+  ];
+  for (const width of [360, 412]) {
+    it(`every resource title reads whole in its page's top bar at ${width} px`, async () => {
+      const { page } = await readyApp(width);
+      await tab(page, 'أعمال زاريفو');
+      for (const name of resourceTitles) {
+        await page.getByRole('button', { name, exact: true }).click();
+        const title = page.getByTestId('first-route').getByText(name, { exact: true });
+        await title.waitFor();
+        await page.waitForTimeout(300);
+        const fit = await title.evaluate((el) => {
+          const bar =
+            el.closest('[role="heading"], header, [aria-level]') ?? el.parentElement!.parentElement!;
+          const box = el.getBoundingClientRect();
+          const barBox = bar.getBoundingClientRect();
+          return {
+            // An ellipsis on the line, or a line clamped away (Cairo's glyphs reach a little past
+            // their line box, so less than half a line of overflow hides nothing).
+            cut:
+              el.scrollWidth > el.clientWidth + 1 ||
+              el.scrollHeight - el.clientHeight > (parseFloat(getComputedStyle(el).lineHeight) || 20) / 2,
+            inBar: box.top >= barBox.top - 1 && box.bottom <= barBox.bottom + 1,
+            size: parseFloat(getComputedStyle(el).fontSize),
+          };
+        });
+        if (name === 'عروض تقديمية والبوربوينت') await screenshot(page, `longest-title-${width}`);
+        assert.deepEqual({ name, cut: fit.cut, inBar: fit.inBar }, { name, cut: false, inBar: true });
+        assert.ok(fit.size >= 18.7, `${name}: font size ${fit.size}`);
+        await page.getByRole('button', { name: 'إغلاق' }).click();
+        await title.waitFor({ state: 'detached' });
+      }
+    });
+  }
 });

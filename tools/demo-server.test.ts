@@ -1,6 +1,8 @@
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 
 import { startDemoServer, type DemoServer } from './demo-server';
+import { scriptState } from './demo/script-server';
 
 let server: DemoServer;
 let port: number;
@@ -37,4 +39,51 @@ describe('demo server', () => {
     });
     expect(after.status).toBe(200);
   });
+});
+
+describe('demo controls', () => {
+  // node:http, since fetch will not send a Host of our choosing.
+  const control = (path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders }>((resolve, reject) => {
+      get({ host: '127.0.0.1', port, path, headers, timeout: 2000 }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+      }).on('error', reject);
+    });
+
+  it.each([
+    ['a cross-site page', { 'sec-fetch-site': 'cross-site' }],
+    ['a page of the demo sites (same site, another port)', { 'sec-fetch-site': 'same-site' }],
+    ['a page of another origin that names itself', { origin: 'http://127.0.0.1:1' }],
+    ['a rebound host name', { host: 'attacker.example:8787' }],
+  ])('change nothing for %s', async (_case, headers) => {
+    const before = scriptState.version;
+    const answer = await control('/demo-control/script?version=9223372036854775807', headers);
+    expect(answer.status).toBe(403);
+    expect(scriptState.version).toBe(before);
+    expect((await control('/demo-control/', headers)).status).toBe(403);
+  });
+
+  it.each([
+    ['curl (neither header)', {}],
+    ['the app itself', { 'sec-fetch-site': 'same-origin', origin: '' }],
+    ['a typed address', { 'sec-fetch-site': 'none' }],
+    ['the localhost name', { host: 'localhost' }],
+  ])('answer %s', async (_case, headers) => {
+    const sent = { ...headers } as Record<string, string>;
+    if (sent.origin === '') sent.origin = `http://127.0.0.1:${port}`;
+    const answer = await control('/demo-control/script?version=6', sent);
+    expect(answer.status).toBe(200);
+    expect(scriptState.version).toBe('6');
+    await control('/demo-control/script?reset=1');
+  });
+
+  it.each(['/demo-control/', '/assets/js/Sscriptddd.php?num=55', '/no-such-page'])(
+    'let no frame show %s of the app’s origin',
+    async (path) => {
+      const answer = await control(path);
+      expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+    },
+  );
 });

@@ -2,13 +2,17 @@
 // endpoints and the demo controls) and the outside sites' (demo portals, resource folders and the
 // store listing). The portals are shown in frames that allow scripts and same-origin; only a page
 // of another origin than the app's stays inside that sandbox. Nothing but Node.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 
 import { publicKeyBase64 } from './script-signing';
 import { NOOR_HOME, PLATFORM_BASE, portalRoutes } from './demo/portals';
 import { signWithPreviewKey } from './demo/preview-key';
+import { FlagMistake, portValue, readFlags } from './demo/command-line';
 import {
+  applyScriptFlags,
   demoSigningKey,
+  SCRIPT_FLAGS,
+  SCRIPT_FLAGS_USAGE,
   scriptSignedAsGiven,
   scriptState,
   routes as scriptRoutes,
@@ -22,15 +26,63 @@ import {
 import type { DemoRoute } from './demo/types';
 import { DEFAULT_ANDROID_PACKAGE } from '../src/settings/app-identity';
 
+const CONTROL_PREFIX = '/demo-control/';
+
 // GET /demo-control/ shows every demo setting at once; each group sets its own under it.
 const controlOverview: DemoRoute = (req, res, url) => {
-  if (url.pathname !== '/demo-control/' || req.method !== 'GET') return false;
+  if (url.pathname !== CONTROL_PREFIX || req.method !== 'GET') return false;
   res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
   res.end(JSON.stringify({ script: scriptState, store: storeListingState() }, null, 2) + '\n');
   return true;
 };
 
-const APP_ROUTES: DemoRoute[] = [controlOverview, scriptRoutes, storeControlRoutes, staticAppRoutes];
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Why a control request is refused, or undefined to answer it. The controls change what every phone
+ * of this preview is served, so only a person at this machine may use them: curl sends neither
+ * Sec-Fetch-Site nor Origin, a page of another site (the demo sites' port counts) sends one of them,
+ * and a page reaching us through a rebound name of its own sends its own Host.
+ */
+export function controlRefusal(headers: IncomingHttpHeaders): string | undefined {
+  const host = headers.host;
+  let hostname: string | undefined;
+  try {
+    hostname = host === undefined ? undefined : new URL(`http://${host}/`).hostname;
+  } catch {
+    hostname = undefined;
+  }
+  if (hostname === undefined || !LOOPBACK_NAMES.has(hostname))
+    return 'the controls answer on a loopback name only';
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'none' && site !== 'same-origin')
+    return `a ${site} request may not change the demo`;
+  const origin = headers.origin;
+  if (origin !== undefined && origin !== `http://${host}`)
+    return `a request from ${origin} may not change the demo`;
+  return undefined;
+}
+
+const controlGuard: DemoRoute = (req, res, url) => {
+  if (!url.pathname.startsWith(CONTROL_PREFIX)) return false;
+  const refusal = controlRefusal(req.headers);
+  if (refusal === undefined) return false;
+  res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(`${refusal}\n`);
+  return true;
+};
+
+const APP_ROUTES: DemoRoute[] = [
+  controlGuard,
+  controlOverview,
+  scriptRoutes,
+  storeControlRoutes,
+  staticAppRoutes,
+];
+
+// Nothing of the app's origin may be shown in a frame: a portal page could otherwise load an app
+// page into its own frame and act in the app's name.
+const APP_HEADERS = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
 
 /**
  * The request target as an address, or undefined for a malformed request: a target that is not a
@@ -50,8 +102,9 @@ function requestUrl(target: string | undefined, host: string | undefined): URL |
   }
 }
 
-function serve(routes: DemoRoute[]): Server {
+function serve(routes: DemoRoute[], headers: Record<string, string> = {}): Server {
   return createServer(async (req, res) => {
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     const url = requestUrl(req.url, req.headers.host);
     if (url === undefined) {
       res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('bad request\n');
@@ -107,7 +160,7 @@ export async function startDemoServer(
   sitePort = port === 0 ? 0 : sitePortFor(port),
   host = '127.0.0.1',
 ): Promise<DemoServer> {
-  const app = serve(APP_ROUTES);
+  const app = serve(APP_ROUTES, APP_HEADERS);
   const appPort = await listen(app, port, host);
   const appOrigin = `http://${host}:${appPort}`;
   // The pages' agent answers the app under either loopback name.
@@ -124,11 +177,6 @@ export async function startDemoServer(
     siteOrigin: `http://${host}:${actualSitePort}`,
     close: () => Promise.all([close(app), close(sites)]).then(() => undefined),
   };
-}
-
-function argValue(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
 /** The addresses worth knowing, printed when the server starts. */
@@ -161,14 +209,44 @@ export function describeSigning(forTheApp: boolean): string {
     : `script signed by:   ${key} (EXPO_PUBLIC_SCRIPT_SIGNING_KEYS for a build that should trust it)\n`;
 }
 
-if (require.main === module) {
-  const port = Number(argValue('--port') ?? process.env.DEMO_PORT ?? 8787);
-  const app = argValue('--app');
+export const USAGE =
+  'usage: npm run demo-server -- [--port N] [--site-port M] [--app DIR]\n' +
+  `         ${SCRIPT_FLAGS_USAGE}\n`;
+
+function main(): void {
+  const args = process.argv.slice(2);
+  let flags;
+  try {
+    flags = readFlags(args, ['--port', '--site-port', '--app', ...SCRIPT_FLAGS]);
+    if (flags.help) {
+      process.stdout.write(USAGE);
+      return;
+    }
+    applyScriptFlags(args);
+  } catch (error) {
+    process.stderr.write(
+      `demo server stopped: ${(error as Error).message}\n${error instanceof FlagMistake ? USAGE : ''}`,
+    );
+    process.exit(error instanceof FlagMistake ? 2 : 1);
+  }
+  let port: number;
+  let sitePort: number | undefined;
+  try {
+    port = portValue(flags, '--port') ?? Number(process.env.DEMO_PORT ?? 8787);
+    sitePort = portValue(flags, '--site-port');
+  } catch (error) {
+    process.stderr.write(`demo server stopped: ${(error as Error).message}\n`);
+    process.exit(2);
+  }
+  const app = flags.values.get('--app');
   serveAppFrom(app);
   // An app built by the preview trusts that build's demo key (unless --signing-key says otherwise).
-  const forTheApp = app !== undefined && argValue('--signing-key') === undefined && signWithPreviewKey(app);
-  const sitePort = argValue('--site-port');
-  startDemoServer(port, sitePort === undefined ? undefined : Number(sitePort)).then(
+  const forTheApp =
+    app !== undefined &&
+    !flags.values.has('--signing-key') &&
+    !scriptSignedAsGiven() &&
+    signWithPreviewKey(app);
+  startDemoServer(port, sitePort).then(
     (server) =>
       process.stdout.write(describeAddresses(server, app !== undefined) + describeSigning(forTheApp)),
     (error: unknown) => {
@@ -177,3 +255,5 @@ if (require.main === module) {
     },
   );
 }
+
+if (require.main === module) main();

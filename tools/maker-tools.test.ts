@@ -1,6 +1,16 @@
 // The maker's two commands, run as the README has them (minus npm), checked by the app's own verifier.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -20,6 +30,13 @@ const dir = mkdtempSync(join(tmpdir(), 'maker-tools-'));
 const keyFile = join(dir, 'script-key.pem');
 const script = join(dir, 'code.js');
 writeFileSync(script, 'window.fromTheMaker = "نعم";\n');
+const linkTo = (file: string) => {
+  const link = join(mkdtempSync(join(dir, 'link-')), 'to.sig');
+  symlinkSync(file, link);
+  return link;
+};
+// Each case starts tsx afresh, which takes seconds on a busy machine.
+jest.setTimeout(60_000);
 
 describe('script-key and sign-script', () => {
   it('make a key the app accepts and a signature it verifies; the private key is never printed', async () => {
@@ -47,11 +64,11 @@ describe('script-key and sign-script', () => {
 
     // --out writes the same value, alone, to the file.
     const sigFile = join(dir, 'code.js.sig');
-    const written = run('sign-script.ts', '--out', sigFile, '--version', '-3', '--key', keyFile, script);
+    const written = run('sign-script.ts', '--out', sigFile, '--version', '8', '--key', keyFile, script);
     expect([written.status, written.stdout]).toEqual([0, '']);
     await expect(
       verifyScriptSignature(new Uint8Array(readFileSync(script)), readFileSync(sigFile, 'utf8'), keys),
-    ).resolves.toEqual({ version: -3n });
+    ).resolves.toEqual({ version: 8n });
   });
 
   it.each([
@@ -59,6 +76,9 @@ describe('script-key and sign-script', () => {
     ['an unknown option', ['--key', keyFile, '--version', '7', '--force', script], 2],
     ['a version with a leading zero', ['--key', keyFile, '--version', '07', script], 1],
     ['version 0, which the app never takes', ['--key', keyFile, '--version', '0', script], 1],
+    ['a version below 1', ['--key', keyFile, '--version', '-1', script], 1],
+    ['a repeated option', ['--key', keyFile, '--version', '7', '--version', '8', script], 2],
+    ['a short option it does not know', ['--key', keyFile, '--version', '7', '-f', script], 2],
     ['a key file that is no key', ['--key', script, '--version', '7', script], 1],
     ['a script that is not UTF-8', ['--key', keyFile, '--version', '7', join(dir, 'latin1.js')], 1],
     ['a script that does not exist', ['--key', keyFile, '--version', '7', join(dir, 'absent.js')], 1],
@@ -91,5 +111,93 @@ describe('script-key and sign-script', () => {
     expect(run('sign-script.ts', '--key', script, '--version', '7', script).stderr).toMatch(
       /is not a readable private key file/,
     );
+  });
+});
+
+describe('sign-script --out', () => {
+  const sign = (out: string, ...more: string[]) =>
+    run('sign-script.ts', '--key', keyFile, '--version', '9', '--out', out, ...more, script);
+  const headerOf = (file: string) => readFileSync(file, 'utf8');
+  beforeAll(() => {
+    if (!existsSync(keyFile)) expect(run('script-key.ts', keyFile).status).toBe(0);
+  });
+
+  it.each([
+    ['the private key', () => keyFile, 'private key'],
+    ['the script', () => script, 'script'],
+    ['a link to the private key', () => linkTo(keyFile), 'private key'],
+  ])('refuses to write over %s, which stays as it was', (_case, out, what) => {
+    const target = out();
+    const before = readFileSync(keyFile, 'utf8') + readFileSync(script, 'utf8');
+    const failed = sign(target);
+    expect(failed.status).toBe(1);
+    expect(failed.stderr).toContain(`is the ${what} itself`);
+    expect(readFileSync(keyFile, 'utf8') + readFileSync(script, 'utf8')).toBe(before);
+  });
+
+  it('writes through a symlink to its target, and keeps the old file’s mode', () => {
+    const webRoot = mkdtempSync(join(dir, 'web-'));
+    const served = join(webRoot, 'code.js.sig');
+    writeFileSync(served, 'ed25519:old;version=8');
+    chmodSync(served, 0o640);
+    const link = join(dir, 'published.sig');
+    symlinkSync(served, link);
+    expect(sign(link).status).toBe(0);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(headerOf(served)).toMatch(/^ed25519:.*;version=9$/);
+    expect(statSync(served).mode & 0o777).toBe(0o640);
+  });
+
+  it('leaves the old file whole when the write itself fails', () => {
+    const sigFile = join(dir, 'full-disk.sig');
+    writeFileSync(sigFile, 'ed25519:kept;version=8');
+    // A file size limit of 0: every write of a byte fails (EFBIG), as on a full disk.
+    const failed = spawnSync(
+      'bash',
+      [
+        '-c',
+        'ulimit -f 0 && exec "$@"',
+        'bash',
+        process.execPath,
+        '--import',
+        'tsx',
+        join(ROOT, 'tools', 'sign-script.ts'),
+        '--key',
+        keyFile,
+        '--version',
+        '9',
+        '--out',
+        sigFile,
+        script,
+      ],
+      { cwd: ROOT, encoding: 'utf8' },
+    );
+    expect(failed.status).toBe(1);
+    expect(failed.stderr).toContain('sign-script failed:');
+    expect(headerOf(sigFile)).toBe('ed25519:kept;version=8');
+    expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe.each([
+  'sign-script.ts',
+  'script-key.ts',
+  'demo-server.ts',
+  'check-script-server.ts',
+  'render-icons.ts',
+])('%s', (tool) => {
+  it('prints its usage for --help and does nothing else', () => {
+    const before = readdirSync(dir).sort();
+    const help = run(tool, '--help');
+    expect([help.status, help.stderr]).toEqual([0, '']);
+    expect(help.stdout).toMatch(/^usage: npm run /);
+    expect(readdirSync(dir).sort()).toEqual(before);
+  });
+
+  it('refuses an unknown flag in one line and its usage, with no stack trace', () => {
+    const typo = run(tool, '--pubic', keyFile);
+    expect(typo.status).toBe(2);
+    expect(typo.stderr).toMatch(/^[\w -]+ (failed|stopped): unknown option --pubic\nusage: /);
+    expect(typo.stderr).not.toMatch(/\n\s+at /);
   });
 });

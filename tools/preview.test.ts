@@ -1,21 +1,29 @@
 // The maker's preview command as typed, with the traps a second run or an old build would set.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
-import { makePreviewKey, recordTrustedKeys } from './demo/preview-key';
+import { makePreviewKey, recordBuildOrigins, recordTrustedKeys } from './demo/preview-key';
+import { newSigningKey, publicKeyBase64, signatureHeaderValue } from './script-signing';
 
 const ROOT = resolve(__dirname, '..');
 
 /** Runs the preview until it exits, or until it says it serves (then stops it). */
 function preview(...args: string[]): Promise<{ code: number | null; out: string; served: boolean }> {
+  return previewWith({}, ...args);
+}
+
+function previewWith(
+  env: Record<string, string>,
+  ...args: string[]
+): Promise<{ code: number | null; out: string; served: boolean }> {
   return new Promise((done) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'tools', 'preview.ts'), ...args], {
       cwd: ROOT,
-      env: { ...process.env, EXPO_PUBLIC_SCRIPT_SIGNING_KEYS: '' },
+      env: { ...process.env, EXPO_PUBLIC_SCRIPT_SIGNING_KEYS: '', ...env },
     });
     let out = '';
     let served = false;
@@ -42,6 +50,14 @@ const listening = (): Promise<Server> =>
     server.listen(0, '127.0.0.1', () => done(server));
   });
 const portOf = (server: Server) => (server.address() as AddressInfo).port;
+
+/** Two ports free a moment ago, for a build that must be served where it was made for. */
+async function freePorts(): Promise<[number, number]> {
+  const servers = [await listening(), await listening()];
+  const ports = servers.map(portOf) as [number, number];
+  await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
+  return ports;
+}
 
 describe('npm run preview', () => {
   let busy: Server;
@@ -70,29 +86,167 @@ describe('npm run preview', () => {
 
   describe('--no-build', () => {
     const dir = mkdtempSync(join(tmpdir(), 'preview-'));
-    const build = (name: string) => {
+    /** A stand-in for an earlier build: an index page, the keys it trusts, the ports it was made for. */
+    const build = async (name: string, keys?: string) => {
       const out = join(dir, name);
       mkdirSync(out);
       writeFileSync(join(out, 'index.html'), '<!doctype html><title>app</title>');
-      return out;
+      const [app, sites] = await freePorts();
+      recordTrustedKeys(out, keys ?? makePreviewKey(out));
+      recordBuildOrigins(out, { app: `http://127.0.0.1:${app}`, sites: `http://127.0.0.1:${sites}` });
+      return { out, ports: ['--port', String(app), '--site-port', String(sites)] };
     };
 
     it('serves a demo-key build with the key it trusts', async () => {
-      const out = build('demo');
-      recordTrustedKeys(out, makePreviewKey(out));
-      const run = await preview('--port', '0', '--no-build', '--out', out);
+      const { out, ports } = await build('demo');
+      const run = await preview(...ports, '--no-build', '--out', out);
       expect(run.served).toBe(true);
       expect(run.out).toContain('(the key the served app trusts)');
     }, 30_000);
 
-    it('refuses a build made with the maker’s key, naming both keys', async () => {
-      const out = build('maker');
+    it('refuses a build made with the maker’s key, naming the setting it was made with', async () => {
       const makerKey = 'eau7GTiuvzZWl6Bj0RJzGqEBkBIa4cHKb8Bo/NVu5Ls=';
-      recordTrustedKeys(out, makerKey);
+      const { out, ports } = await build('maker', makerKey);
+      const run = await preview(...ports, '--no-build', '--out', out);
+      expect([run.code, run.served]).toEqual([1, false]);
+      expect(run.out).toContain(
+        `was made with EXPO_PUBLIC_SCRIPT_SIGNING_KEYS=${makerKey} and trusts only that`,
+      );
+      expect(run.out).toContain('--script FILE --signature SIG');
+    }, 30_000);
+
+    it('refuses to serve a build on other ports than it was made for, and names its own', async () => {
+      const { out, ports } = await build('moved');
       const run = await preview('--port', '0', '--no-build', '--out', out);
       expect([run.code, run.served]).toEqual([1, false]);
-      expect(run.out).toContain(`trusts the signing key(s) ${makerKey}, but the demo server would sign`);
-      expect(run.out).toContain('--script FILE --signature SIG');
+      expect(run.out).toContain(`npm run preview -- --no-build ${ports.join(' ')}`);
+    }, 30_000);
+
+    describe('with the maker’s own signed script', () => {
+      const maker = newSigningKey();
+      const makerKey = publicKeyBase64(maker);
+      const script = join(dir, 'code.js');
+      writeFileSync(script, 'window.signed = 7;\n');
+      const signature = signatureHeaderValue(maker, 7n, readFileSync(script));
+
+      it('serves it to a build that trusts the key', async () => {
+        const { out, ports } = await build('signed', makerKey);
+        const run = await preview(
+          ...ports,
+          '--no-build',
+          '--out',
+          out,
+          '--script',
+          script,
+          '--signature',
+          signature,
+        );
+        expect(run.served).toBe(true);
+        expect(run.out).toContain('the one given with --signature, for version 7');
+      }, 30_000);
+
+      it.each([
+        ['a build without the maker’s key', undefined, 'trusts only a demo key made for it'],
+        [
+          'a build with another key',
+          publicKeyBase64(newSigningKey()),
+          'or the script changed after it was signed',
+        ],
+      ])(
+        'refuses it for %s, and says why',
+        async (_case, keys, why) => {
+          const { out, ports } = await build(`refused-${keys === undefined}`, keys);
+          const run = await preview(
+            ...ports,
+            '--no-build',
+            '--out',
+            out,
+            '--script',
+            script,
+            '--signature',
+            signature,
+          );
+          expect([run.code, run.served]).toEqual([1, false]);
+          expect(run.out).toContain(why);
+        },
+        30_000,
+      );
+
+      it('refuses a script edited after it was signed', async () => {
+        const { out, ports } = await build('edited', makerKey);
+        const edited = join(dir, 'edited.js');
+        writeFileSync(edited, 'window.signed = 8;\n');
+        const run = await preview(
+          ...ports,
+          '--no-build',
+          '--out',
+          out,
+          '--script',
+          edited,
+          '--signature',
+          signature,
+        );
+        expect([run.code, run.served]).toEqual([1, false]);
+        expect(run.out).toContain("verifies against none of the app's 1 signing key(s)");
+        expect(run.out).toContain('or the script changed after it was signed');
+      }, 30_000);
+    });
+  });
+
+  describe('before building', () => {
+    const out = join(mkdtempSync(join(tmpdir(), 'preview-')), 'dist-web');
+    const maker = newSigningKey();
+    const script = join(dirname(out), 'code.js');
+    writeFileSync(script, 'window.signed = 7;\n');
+    const signature = signatureHeaderValue(maker, 7n, readFileSync(script));
+
+    it.each([
+      [
+        'a signing key exported into the shell, for the demo script',
+        { EXPO_PUBLIC_SCRIPT_SIGNING_KEYS: publicKeyBase64(maker) },
+        [],
+        'EXPO_PUBLIC_SCRIPT_SIGNING_KEYS is set in this shell',
+      ],
+      [
+        'a --signature for a build without the maker’s key',
+        {},
+        ['--script', script, '--signature', signature],
+        'trusts only a demo key',
+      ],
+      [
+        'a --signature by another key than the shell’s',
+        { EXPO_PUBLIC_SCRIPT_SIGNING_KEYS: publicKeyBase64(newSigningKey()) },
+        ['--script', script, '--signature', signature],
+        'made with another key, or the script changed after it was signed',
+      ],
+      [
+        'a --script that does not exist',
+        {},
+        ['--script', join(dirname(out), 'absent.js'), '--signature', signature],
+        'cannot be read (ENOENT)',
+      ],
+      ['an unknown flag', {}, ['--sript', script], 'unknown option --sript\nusage: npm run preview'],
+      ['a flag given twice', {}, ['--port', '0', '--port', '1'], '--port is given twice'],
+      ['a port that is no number', {}, ['--port', 'eighty'], '--port takes a port number'],
+    ])(
+      'stops with one line on %s',
+      async (_case, env, args, why) => {
+        const ports = args.includes('--port') ? [] : ['--port', '0'];
+      const run = await previewWith(env, ...ports, '--out', out, ...args);
+        expect([run.code, run.served]).toEqual([1, false]);
+        expect(run.out).toMatch(/^preview stopped: /);
+        expect(run.out).toContain(why);
+        expect(run.out).not.toMatch(/\n\s+at /);
+        expect(existsSync(out)).toBe(false);
+      },
+      30_000,
+    );
+
+    it('prints its usage for --help, and neither builds nor serves', async () => {
+      const run = await preview('--help', '--out', out);
+      expect([run.code, run.served]).toEqual([0, false]);
+      expect(run.out).toMatch(/^usage: npm run preview -- /);
+      expect(existsSync(out)).toBe(false);
     }, 30_000);
   });
 });

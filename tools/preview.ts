@@ -5,8 +5,11 @@
 // --script FILE --signature 'ed25519:...;version=V', which the version endpoint then announces as V
 // (a --version beside it must say the same).
 import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { verifyScriptSignature } from '../src/controller/script-signature';
+import { parseSigningKeys, SIGNING_KEYS_SETTING } from '../src/settings/signing-keys';
 import {
   describeAddresses,
   describeSigning,
@@ -14,15 +17,25 @@ import {
   startDemoServer,
   type DemoServer,
 } from './demo-server';
+import { FlagMistake, portValue, readFlags } from './demo/command-line';
 import { NOOR_HOME, PLATFORM_BASE } from './demo/portals';
 import {
+  buildOrigins,
   forgetPreviewKey,
   makePreviewKey,
+  previewKeyFile,
+  recordBuildOrigins,
   recordTrustedKeys,
   signWithPreviewKey,
   trustedKeys,
 } from './demo/preview-key';
-import { demoSigningKey, scriptSignedAsGiven } from './demo/script-server';
+import {
+  applyScriptFlags,
+  demoSigningKey,
+  SCRIPT_FLAGS,
+  SCRIPT_FLAGS_USAGE,
+  scriptAsGiven,
+} from './demo/script-server';
 import { serveAppFrom } from './demo/static-app';
 import { publicKeyBase64 } from './script-signing';
 
@@ -33,6 +46,10 @@ export const RESOURCE_FOLDERS = [
   'demo-tests',
   'demo-curriculum',
 ];
+
+export const USAGE =
+  'usage: npm run preview -- [--port N] [--site-port M] [--out DIR] [--no-build]\n' +
+  `         ${SCRIPT_FLAGS_USAGE}\n`;
 
 /** The build-time settings of a preview whose app is served at `appOrigin`, the sites at `siteOrigin`. */
 export function previewSettings(appOrigin: string, siteOrigin: string): Record<string, string> {
@@ -50,8 +67,8 @@ export function previewSettings(appOrigin: string, siteOrigin: string): Record<s
 /**
  * Runs `expo export --platform web` for a preview served at `appOrigin` (sites at `siteOrigin`).
  * The build trusts `makerKeys` (the signing-keys setting) when given, and otherwise a demo key made
- * for it, which the server then signs with (signWithPreviewKey). Which keys it trusts is noted
- * beside the export once the build is done.
+ * for it, which the server then signs with (signWithPreviewKey). Which keys it trusts and which
+ * origins it points at are noted beside the export once the build is done.
  */
 export async function buildWebExport(
   appOrigin: string,
@@ -67,6 +84,7 @@ export async function buildWebExport(
     signingKeys = makePreviewKey(outDir);
   }
   recordTrustedKeys(outDir, undefined);
+  recordBuildOrigins(outDir, undefined);
   await new Promise<void>((done, fail) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       stdio: ['ignore', 'inherit', 'inherit'],
@@ -84,25 +102,90 @@ export async function buildWebExport(
     child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`expo export exited with ${code}`))));
   });
   recordTrustedKeys(outDir, signingKeys);
+  recordBuildOrigins(outDir, { app: appOrigin, sites: siteOrigin });
 }
 
-/** Why the demo script will be refused by a build trusting `trusted`; undefined when it will pass. */
-export function signingMismatch(trusted: readonly string[], what: string): string | undefined {
-  // The maker's own signature: the app itself judges it, as a phone would.
-  if (scriptSignedAsGiven()) return undefined;
+/** Where the trusted keys of a build came from, for advice that names the real cause. */
+export type TrustSource = 'shell' | 'earlier build';
+
+const keyList = (keys: readonly string[]) => keys.join(', ') || '(none)';
+
+/**
+ * Why the demo script, signed by the demo server's key, will be refused by a build trusting
+ * `trusted`; undefined when it will pass. (A maker's own --signature is judged by signatureProblem.)
+ */
+export function signingMismatch(
+  trusted: readonly string[],
+  source: TrustSource,
+  outDir?: string,
+): string | undefined {
   const key = publicKeyBase64(demoSigningKey());
   if (trusted.includes(key)) return undefined;
+  const others =
+    'or serve a script you signed with that key yourself (--script FILE --signature SIG), ' +
+    'or let the demo server sign with that key (--signing-key FILE).';
+  if (source === 'shell') {
+    return (
+      `${SIGNING_KEYS_SETTING} is set in this shell (${keyList(trusted)}; README's \`set -a && . ./.env\` exports it), ` +
+      `so the build would trust only that, but the demo server signs its demo script with ${key}: ` +
+      'every script would be refused.\n' +
+      `For the demo script, run it without the variable (\`unset ${SIGNING_KEYS_SETTING}\` or \`env -u ${SIGNING_KEYS_SETTING} npm run preview\`), ` +
+      others
+    );
+  }
   return (
-    `${what} trusts the signing key(s) ${trusted.join(', ') || '(none)'}, but the demo server would sign ` +
-    `the script with ${key}, so every script would be refused.\n` +
-    'Build again (npm run preview, without --no-build), or serve a script you signed yourself ' +
-    '(--script FILE --signature SIG), or sign with the key the build trusts (--signing-key FILE).'
+    `The build in ${outDir} was made with ${SIGNING_KEYS_SETTING}=${keyList(trusted)} and trusts only that, ` +
+    `but the demo server would sign the script with ${key}, so every script would be refused.\n` +
+    `Build again without ${SIGNING_KEYS_SETTING} (npm run preview, without --no-build), ${others}`
   );
 }
 
-function argValue(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
+/**
+ * Why the maker's script and --signature will be refused by a build trusting `trusted` (or a demo
+ * key alone when `trusted` is undefined); undefined when a phone with that build takes it.
+ */
+export async function signatureProblem(
+  given: { file: string | undefined; signature: string },
+  trusted: readonly string[] | undefined,
+  what: string,
+): Promise<string | undefined> {
+  if (given.file === undefined) return '--signature needs --script FILE, the script it was made for';
+  if (trusted === undefined) {
+    return (
+      `${what} trusts only a demo key made for it (it is built without ${SIGNING_KEYS_SETTING}), so your ` +
+      '--signature would be refused.\n' +
+      `Build with your public key: ${SIGNING_KEYS_SETTING}="$(npm run -s script-key -- --public KEY-FILE)" npm run preview -- ...`
+    );
+  }
+  const verdict = await verifyScriptSignature(
+    new Uint8Array(readFileSync(given.file)),
+    given.signature,
+    parseSigningKeys(trusted.join(',')),
+  );
+  if ('version' in verdict) return undefined;
+  return (
+    `the --signature of ${given.file} would be refused by ${what}: ${verdict.refusal}.\n` +
+    `It trusts ${keyList(trusted)}: the signature was made with another key, or the script changed ` +
+    'after it was signed (sign it again: npm run sign-script).'
+  );
+}
+
+/** Why a build made for `built` cannot be served at `served`; undefined when they agree. */
+export function originsMismatch(
+  outDir: string,
+  built: { app: string; sites: string } | undefined,
+  served: Pick<DemoServer, 'appOrigin' | 'siteOrigin'>,
+): string | undefined {
+  if (built === undefined)
+    return `${outDir} has no note of the addresses it was built for: build it again (npm run preview).`;
+  if (built.app === served.appOrigin && built.sites === served.siteOrigin) return undefined;
+  const port = (origin: string) => new URL(origin).port;
+  return (
+    `the build in ${outDir} points at the app on ${built.app} and the sites on ${built.sites}, but this ` +
+    `preview would serve them on ${served.appOrigin} and ${served.siteOrigin}: its pages would be dead.\n` +
+    `Serve it where it was built for (npm run preview -- --no-build --port ${port(built.app)} ` +
+    `--site-port ${port(built.sites)}), or build again for these ports (without --no-build).`
+  );
 }
 
 class Refusal extends Error {}
@@ -124,30 +207,57 @@ async function takePorts(port: number, sitePort: number): Promise<DemoServer> {
 }
 
 async function main(): Promise<void> {
-  const port = Number(argValue('--port') ?? process.env.PREVIEW_PORT ?? 8787);
-  const sitePortArg = argValue('--site-port');
-  const sitePort = sitePortArg === undefined ? (port === 0 ? 0 : sitePortFor(port)) : Number(sitePortArg);
-  const outDir = resolve(argValue('--out') ?? 'dist-web');
-  const build = !process.argv.includes('--no-build');
+  let flags;
+  try {
+    flags = readFlags(
+      process.argv.slice(2),
+      ['--port', '--site-port', '--out', ...SCRIPT_FLAGS],
+      ['--no-build'],
+    );
+    if (flags.help) {
+      process.stdout.write(USAGE);
+      return;
+    }
+    applyScriptFlags(process.argv.slice(2));
+  } catch (error) {
+    throw new Refusal(`${(error as Error).message}${error instanceof FlagMistake ? `\n${USAGE}` : ''}`);
+  }
+  const port = portValue(flags, '--port') ?? Number(process.env.PREVIEW_PORT ?? 8787);
+  const sitePort = portValue(flags, '--site-port') ?? (port === 0 ? 0 : sitePortFor(port));
+  const outDir = resolve(flags.values.get('--out') ?? 'dist-web');
+  const build = !flags.switches.has('--no-build');
   // A maker trying their own key builds with it through the usual setting.
   const makerKeys: string | undefined = process.env.EXPO_PUBLIC_SCRIPT_SIGNING_KEYS;
+  const given = scriptAsGiven();
 
+  // A build that points at other ports is refused before any port is taken, where the ports are known.
+  if (!build && port !== 0 && sitePort !== 0) {
+    const planned = { appOrigin: `http://127.0.0.1:${port}`, siteOrigin: `http://127.0.0.1:${sitePort}` };
+    const misplaced = originsMismatch(outDir, buildOrigins(outDir), planned);
+    if (misplaced) throw new Refusal(misplaced);
+  }
   const server = await takePorts(port, sitePort);
   try {
     if (build) {
-      const keys = (makerKeys ?? '').split(',').map((k) => k.trim());
-      const mismatch = makerKeys?.trim()
-        ? signingMismatch(keys, 'A build with EXPO_PUBLIC_SCRIPT_SIGNING_KEYS')
-        : undefined;
-      if (mismatch) throw new Refusal(`${mismatch}\nNothing was built.`);
+      const keys = makerKeys?.trim() ? makerKeys.split(',').map((k) => k.trim()) : undefined;
+      const problem = given
+        ? await signatureProblem(given, keys, 'the build')
+        : keys && signingMismatch(keys, 'shell');
+      if (problem) throw new Refusal(`${problem}\nNothing was built.`);
       await buildWebExport(server.appOrigin, server.siteOrigin, outDir, makerKeys);
     }
+    const misplaced = originsMismatch(outDir, buildOrigins(outDir), server);
+    if (misplaced) throw new Refusal(misplaced);
     serveAppFrom(outDir);
-    const demoKey = signWithPreviewKey(outDir);
+    const demoKey = given === undefined && signWithPreviewKey(outDir);
     const trusted = trustedKeys(outDir);
     if (trusted === undefined)
       throw new Refusal(`${outDir} has no note of the keys it trusts: build it again (npm run preview).`);
-    const mismatch = signingMismatch(trusted, `The build in ${outDir}`);
+    // A build with a demo key of its own was made without the maker's keys.
+    const demoBuild = existsSync(previewKeyFile(outDir));
+    const mismatch = given
+      ? await signatureProblem(given, demoBuild ? undefined : trusted, `the build in ${outDir}`)
+      : signingMismatch(trusted, 'earlier build', outDir);
     if (mismatch) throw new Refusal(mismatch);
     process.stdout.write(
       `\n${describeAddresses(server, true)}${describeSigning(demoKey)}\nOpen ${server.appOrigin}/ in a browser. Ctrl+C stops.\n`,
@@ -161,7 +271,9 @@ async function main(): Promise<void> {
 if (require.main === module) {
   main().catch((error: unknown) => {
     process.stderr.write(
-      error instanceof Refusal ? `preview stopped: ${error.message}\n` : `preview failed: ${String(error)}\n`,
+      error instanceof Refusal || error instanceof FlagMistake
+        ? `preview stopped: ${(error as Error).message}\n`
+        : `preview failed: ${String(error)}\n`,
     );
     process.exit(1);
   });

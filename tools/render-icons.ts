@@ -49,4 +49,14 @@ function main(): void {
   process.stdout.write(`icons written to ${ICON_DIR}\n`);
 }
 
-if (require.main === module) main();
+if (require.main === module) {
+  // It takes no arguments; any is a mistake (a --help must not rewrite the pictures).
+  const args = process.argv.slice(2);
+  const usage = 'usage: npm run icons   (renders assets/images/icons/ from the SVGs)\n';
+  if (args.length === 0) main();
+  else if (args.every((a) => a === '--help' || a === '-h')) process.stdout.write(usage);
+  else {
+    process.stderr.write(`render-icons failed: unknown option ${args[0]}\n${usage}`);
+    process.exit(2);
+  }
+}

@@ -19,22 +19,42 @@ export function writeNewSigningKey(file: string): string {
   return publicKeyBase64(key);
 }
 
+const USAGE =
+  'usage: npm run script-key -- <private-key-file>\n       npm run script-key -- --public <private-key-file>\n';
+
+/** What the command line asks for, or the mistake in it. */
+export function parseKeyArguments(
+  args: readonly string[],
+): { help: true } | { mistake: string } | { file: string; publicOnly: boolean } {
+  if (args.includes('--help') || args.includes('-h')) return { help: true };
+  const unknown = args.find((a) => a.startsWith('-') && a !== '--public');
+  if (unknown !== undefined) return { mistake: `unknown option ${unknown}` };
+  const publicOnly = args[0] === '--public';
+  const files = publicOnly ? args.slice(1) : args;
+  if (files.length !== 1 || files[0] === '--public')
+    return { mistake: `one key file is needed, not ${files.length}` };
+  return { file: files[0], publicOnly };
+}
+
 if (require.main === module) {
-  const args = process.argv.slice(2);
-  if (args.length === 2 && args[0] === '--public') {
+  const parsed = parseKeyArguments(process.argv.slice(2));
+  if ('help' in parsed) {
+    process.stdout.write(USAGE);
+    process.exit(0);
+  }
+  if ('mistake' in parsed) {
+    process.stderr.write(`script-key failed: ${parsed.mistake}\n${USAGE}`);
+    process.exit(2);
+  }
+  const args = [parsed.file];
+  if (parsed.publicOnly) {
     try {
-      process.stdout.write(`${publicKeyBase64(readSigningKey(args[1]))}\n`);
+      process.stdout.write(`${publicKeyBase64(readSigningKey(parsed.file))}\n`);
       process.exit(0);
     } catch (error) {
       process.stderr.write(`script-key failed: ${(error as Error).message}\n`);
       process.exit(1);
     }
-  }
-  if (args.length !== 1 || args[0].startsWith('-')) {
-    process.stderr.write(
-      'usage: npm run script-key -- <private-key-file>\n       npm run script-key -- --public <private-key-file>\n',
-    );
-    process.exit(2);
   }
   try {
     const publicKey = writeNewSigningKey(args[0]);

@@ -180,7 +180,6 @@ describe('showing the dialog', () => {
       prompt: 'Would you like to update it now?',
       buttonUpdate: 'UPDATE NOW',
       releaseNotes: 'Release Notes',
-      rightToLeft: false,
     });
   });
 

@@ -10,7 +10,6 @@ describe('dialog texts', () => {
       prompt: 'هل تفضل أن يتم التحديث الآن',
       buttonUpdate: 'حدث الآن',
       releaseNotes: 'تفاصيل الاصدار',
-      rightToLeft: true,
     });
   });
 

@@ -8,8 +8,6 @@ export interface DialogMessages {
   prompt: string;
   buttonUpdate: string;
   releaseNotes: string;
-  /** The texts' language is written right to left (their start edge is the right one). */
-  rightToLeft: boolean;
 }
 
 type Row = [title: string, body: string, prompt: string, buttonUpdate: string, releaseNotes?: string];
@@ -238,9 +236,6 @@ const ROWS: Record<string, Row> = {
   ],
 };
 
-// The rows written right to left.
-const RIGHT_TO_LEFT = new Set(['ar', 'fa', 'he']);
-
 /** Languages that have a row of their own (English is the fallback, not a row). */
 export const MESSAGE_LANGUAGES: readonly string[] = Object.keys(ROWS);
 
@@ -273,6 +268,5 @@ export function dialogMessages(language: string, values: Placeholders): DialogMe
     prompt: fill(prompt, values),
     buttonUpdate: fill(buttonUpdate, values),
     releaseNotes: fill(releaseNotes, values),
-    rightToLeft: own && RIGHT_TO_LEFT.has(language),
   };
 }

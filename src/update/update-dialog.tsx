@@ -9,14 +9,11 @@ import type { UpdateDialogContent } from './checker';
 
 const GAP = 15;
 const MAX_CONTENT_HEIGHT = 400;
-// Every paragraph lines up on the start edge of the messages' language: the right one for Arabic,
-// the left one for English (the messages follow the phone's language, not the app's). React Native
-// on the phone swaps left and right under the app's right-to-left layout; the web preview takes the
-// value literally.
-function startEdge(rightToLeft: boolean): 'left' | 'right' {
-  const right = Platform.OS === 'web' ? rightToLeft : !rightToLeft;
-  return right ? 'right' : 'left';
-}
+// The app lays every screen out right to left, on a phone set to any language, and the dialog
+// too: every paragraph lines up on the start (right) edge, whatever the language of its messages.
+// React Native on the phone swaps 'left' to the right under the app's right-to-left layout; the
+// web preview takes the value literally.
+const START = Platform.OS === 'web' ? 'right' : 'left';
 // The preview moves focus into the dialog as it opens: onto the dialog itself rather than its
 // button, so the button's focus ring shows only when the keyboard brings focus there.
 const takesFirstFocus = Platform.OS === 'web' ? ({ tabIndex: -1 } as const) : null;
@@ -34,11 +31,6 @@ export function UpdateDialog({
   // The modal fades out after it is closed; it keeps its name until it is gone.
   const [lastTitle, setLastTitle] = useState(content?.title);
   if (content && content.title !== lastTitle) setLastTitle(content.title);
-  const rightToLeft = content?.rightToLeft ?? true;
-  const align = { textAlign: startEdge(rightToLeft) } as const;
-  // The button on the end edge of the same language; the app's layout runs right to left, where
-  // flex-end is the left.
-  const actionsEnd = { justifyContent: rightToLeft ? 'flex-end' : 'flex-start' } as const;
   return (
     <Modal
       visible={content !== undefined}
@@ -58,7 +50,7 @@ export function UpdateDialog({
             accessibilityViewIsModal
             {...takesFirstFocus}
           >
-            <Text style={[styles.title, align]}>{content.title}</Text>
+            <Text style={styles.title}>{content.title}</Text>
             <ScrollView
               style={styles.content}
               contentContainerStyle={styles.contentColumn}
@@ -66,16 +58,16 @@ export function UpdateDialog({
               // Long notes scroll; in the preview a keyboard can reach and scroll them too.
               tabIndex={Platform.OS === 'web' ? 0 : undefined}
             >
-              <Text style={[styles.text, align]}>{content.body}</Text>
-              <Text style={[styles.text, align, styles.gap]}>{content.prompt}</Text>
+              <Text style={styles.text}>{content.body}</Text>
+              <Text style={[styles.text, styles.gap]}>{content.prompt}</Text>
               {content.releaseNotesText ? (
                 <>
-                  <Text style={[styles.text, align, styles.heading, styles.gap]}>{content.releaseNotes}</Text>
-                  <Text style={[styles.text, align]}>{content.releaseNotesText}</Text>
+                  <Text style={[styles.text, styles.heading, styles.gap]}>{content.releaseNotes}</Text>
+                  <Text style={styles.text}>{content.releaseNotesText}</Text>
                 </>
               ) : null}
             </ScrollView>
-            <View style={[styles.actions, actionsEnd]}>
+            <View style={styles.actions}>
               <Pressable
                 onPress={onUpdate}
                 accessibilityRole="button"
@@ -116,15 +108,17 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.regular,
     fontSize: 20,
     color: '#000000DE',
+    textAlign: START,
     paddingHorizontal: 24,
     paddingBottom: 20,
   },
   content: { maxHeight: MAX_CONTENT_HEIGHT, paddingHorizontal: 24 },
   contentColumn: { alignItems: 'stretch' },
-  text: { fontFamily: Fonts.regular, fontSize: 16, color: '#0000008A' },
+  text: { fontFamily: Fonts.regular, fontSize: 16, color: '#0000008A', textAlign: START },
   heading: { fontFamily: Fonts.bold },
   gap: { marginTop: GAP },
-  actions: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8 },
+  // The button at the end edge, which under the app's right-to-left layout is the left one.
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingTop: 8 },
   button: { minWidth: 64, paddingHorizontal: 8, paddingVertical: 8, borderRadius: 4, alignItems: 'center' },
   buttonText: { fontFamily: Fonts.bold, fontSize: 14, color: TEXT_BLUE },
 });

@@ -56,3 +56,31 @@ export function trustedKeys(appDir: string): string[] | undefined {
     .map((k) => k.trim())
     .filter((k) => k.length > 0);
 }
+
+/** Where the build in `appDir` expects the app and the demo sites: its settings point there. */
+export interface BuildOrigins {
+  app: string;
+  sites: string;
+}
+
+function originsFile(appDir: string): string {
+  return `${resolve(appDir)}.origins`;
+}
+
+/** Notes the origins a build was made for, beside it as its trusted keys are; undefined clears it. */
+export function recordBuildOrigins(appDir: string, origins: BuildOrigins | undefined): void {
+  if (origins === undefined) rmSync(originsFile(appDir), { force: true });
+  else writeFileSync(originsFile(appDir), `${JSON.stringify(origins)}\n`);
+}
+
+/** The origins the build in `appDir` was made for, or undefined for a build that left no note. */
+export function buildOrigins(appDir: string): BuildOrigins | undefined {
+  try {
+    const note = JSON.parse(readFileSync(originsFile(appDir), 'utf8')) as Partial<BuildOrigins>;
+    return typeof note.app === 'string' && typeof note.sites === 'string'
+      ? { app: note.app, sites: note.sites }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -14,7 +14,6 @@ import {
   demoSigningKey,
   scriptState,
   setDemoSigningKey,
-  updateScriptState,
 } from './script-server';
 import { storeListingState } from './store-listing';
 
@@ -26,7 +25,8 @@ beforeAll(async () => {
   origin = server.appOrigin;
 });
 afterAll(() => server.close());
-beforeEach(() => updateScriptState([], true));
+// Start-up flags set the state reset goes back to; every test starts from none.
+beforeEach(() => applyScriptFlags([]));
 
 const get = (path: string) => fetch(origin + path, { redirect: 'manual', signal: AbortSignal.timeout(2000) });
 
@@ -177,12 +177,28 @@ describe('demo script signature', () => {
     applyScriptFlags(['--signing-key', keyFile]);
     expect(publicKeyBase64(demoSigningKey())).toBe(publicKeyBase64(maker));
     expect((await appVerdict(maker)).refusal).toBeUndefined();
-    expect(() => applyScriptFlags(['--signature', 'abc'])).toThrow('--signature takes the value');
-    // The old form, without the version it is signed for.
-    expect(() => applyScriptFlags(['--signature', given.slice(0, given.indexOf(';'))])).toThrow(
-      'has no ";version=" part',
+    expect(() => applyScriptFlags(['--script', script, '--signature', 'abc'])).toThrow(
+      '--signature takes the value',
     );
+    expect(() => applyScriptFlags(['--signature', given])).toThrow('--signature needs --script FILE');
+    // The old form, without the version it is signed for.
+    expect(() =>
+      applyScriptFlags(['--script', script, '--signature', given.slice(0, given.indexOf(';'))]),
+    ).toThrow('has no ";version=" part');
   });
+});
+
+it('goes back to the state its flags set at start on reset, not to the built-in one', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'signed-script-'));
+  const script = join(dir, 'code.js');
+  writeFileSync(script, 'makers();\n');
+  const given = signatureHeaderValue(newSigningKey(), 7n, Buffer.from('makers();\n'));
+  applyScriptFlags(['--script', script, '--signature', given, '--version-status', '503']);
+  await get('/demo-control/script?version=9&versionStatus=200');
+  await get('/demo-control/script?reset=1');
+  expect([scriptState.version, scriptState.versionStatus]).toEqual(['7', 503]);
+  applyScriptFlags([]);
+  expect([scriptState.version, scriptState.versionStatus]).toEqual(['5', 200]);
 });
 
 describe('demo script', () => {

@@ -62,6 +62,8 @@ function defaults(): ScriptDemoState {
 
 /** The live state; tests and the control endpoint change it in place. */
 export const scriptState: ScriptDemoState = defaults();
+/** What `reset` goes back to: the state the start-up flags set (a maker's signed version among them). */
+let startState: ScriptDemoState = defaults();
 
 const ENDPOINTS: readonly Endpoint[] = ['none', 'version', 'script'];
 const SIGNATURE_MODES: readonly SignatureMode[] = ['good', 'bad', 'missing'];
@@ -121,7 +123,7 @@ function endpoint(text: string): Endpoint {
 
 /** Applies settings by name; all or nothing, so a typo changes nothing. Throws on a bad one. */
 export function updateScriptState(settings: Iterable<[string, string]>, reset = false): ScriptDemoState {
-  const next = reset ? defaults() : { ...scriptState };
+  const next = reset ? { ...startState } : { ...scriptState };
   for (const [name, text] of settings) {
     if (name === 'reset') continue;
     if (!Object.hasOwn(SETTERS, name)) throw new Error(`unknown setting: ${name}`);
@@ -142,7 +144,24 @@ const FLAGS: Record<string, keyof ScriptDemoState> = {
   '--signed-version': 'signedVersion',
 };
 
-/** Reads the start-up flags of the demo server's command line. */
+/** Every flag of the script server that takes a value, for the commands' own checks. */
+export const SCRIPT_FLAGS: readonly string[] = [
+  ...Object.keys(FLAGS),
+  '--signing-key',
+  '--script',
+  '--signature',
+];
+
+/** The script flags, as a usage line shows them. */
+export const SCRIPT_FLAGS_USAGE =
+  '[--script FILE --signature SIG] [--signing-key FILE] [--version V] [--version-status S]\n' +
+  '         [--script-status S] [--hang version|script] [--redirect version|script] [--redirects N]\n' +
+  '         [--signature-mode good|bad|missing] [--signed-version V]';
+
+/**
+ * Sets the state from the built-in defaults and the start-up flags of a command line, and makes it
+ * the one `reset` returns to. Throws a one-line message for a flag that cannot be used.
+ */
 export function applyScriptFlags(argv: readonly string[]): void {
   const settings: [string, string][] = [];
   const value = (flag: string) => {
@@ -153,11 +172,26 @@ export function applyScriptFlags(argv: readonly string[]): void {
     const name = FLAGS[arg];
     if (name && argv[i + 1] !== undefined) settings.push([name, argv[i + 1]]);
   });
-  updateScriptState(settings);
+  startState = defaults();
+  updateScriptState(settings, true);
   const keyFile = value('--signing-key');
   if (keyFile !== undefined) signing.key = readSigningKey(keyFile);
   signing.scriptFile = value('--script');
+  if (signing.scriptFile !== undefined) {
+    try {
+      readFileSync(signing.scriptFile);
+    } catch (error) {
+      signing.scriptFile = undefined;
+      throw new Error(
+        `--script ${value('--script')} cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+      );
+    }
+  }
   signing.signature = value('--signature');
+  if (signing.signature !== undefined && signing.scriptFile === undefined) {
+    signing.signature = undefined;
+    throw new Error('--signature needs --script FILE, the script it was made for');
+  }
   if (signing.signature !== undefined) {
     const parsed = parseSignatureHeader(signing.signature);
     if ('problem' in parsed) {
@@ -172,6 +206,14 @@ export function applyScriptFlags(argv: readonly string[]): void {
       throw new Error(`--signature is for version ${parsed.version}, but --version says ${announced}`);
     }
   }
+  startState = { ...scriptState };
+}
+
+/** The maker's script file and the signature given for it, when the script goes out as given. */
+export function scriptAsGiven(): { file: string | undefined; signature: string } | undefined {
+  return signing.signature === undefined
+    ? undefined
+    : { file: signing.scriptFile, signature: signing.signature };
 }
 
 /** The same signature with one bit changed: well formed, but it verifies nothing. */
@@ -279,5 +321,3 @@ export const routes: DemoRoute = (req, res, url) => {
   }
   return false;
 };
-
-applyScriptFlags(process.argv);

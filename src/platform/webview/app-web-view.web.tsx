@@ -23,7 +23,13 @@ import {
 } from 'react';
 import { View } from 'react-native';
 
-import { FRAME_TAG, parseFrameMessage, type AgentCommand, type FrameMessage } from './frame-agent';
+import {
+  FRAME_TAG,
+  parseFrameMessage,
+  webAddress,
+  type AgentCommand,
+  type FrameMessage,
+} from './frame-agent';
 import { CONSOLE_TAG, pageBridgeScript, parseBridgeMessage } from './page-bridge';
 import type { AppWebViewProps, WebViewController } from './types';
 
@@ -142,7 +148,7 @@ function AppWebViewImpl(props: AppWebViewProps) {
     const step = (delta: number) => {
       const w = watch.current;
       const target = w.index + delta;
-      if (target < 0 || target >= w.history.length) return;
+      if (target < 0 || target >= w.history.length || !webAddress(w.history[target])) return;
       w.pendingStep = delta;
       // In place, so the tab's shared history neither moves nor grows. Location.replace may be
       // called across origins too.
@@ -156,8 +162,8 @@ function AppWebViewImpl(props: AppWebViewProps) {
     return {
       reload: () => {
         if (send({ kind: 'reload' })) return;
-        const w = watch.current;
-        if (frame.current) frame.current.src = w.history[w.index] ?? frame.current.src;
+        const last = watch.current.history[watch.current.index];
+        if (frame.current) frame.current.src = webAddress(last) ? last : frame.current.src;
       },
       goBack: () => step(-1),
       goForward: () => step(1),
@@ -210,6 +216,10 @@ function AppWebViewImpl(props: AppWebViewProps) {
   const onFrameMessage = useCallback(
     (message: FrameMessage) => {
       const w = watch.current;
+      // The agent reports its own document's address, which is of the portal's origin (messages of
+      // any other come to nothing, see the listener). Any other address is a page's lie, and one of
+      // the app's origin would be loaded there on back or reload.
+      if ('href' in message && originOf(message.href) !== portalOrigin) return;
       if (message.kind === 'start') {
         startDocument(message.doc, message.href);
         return;
@@ -241,7 +251,7 @@ function AppWebViewImpl(props: AppWebViewProps) {
           return;
       }
     },
-    [controller, recordVisit, reportNavigation, startDocument],
+    [controller, portalOrigin, recordVisit, reportNavigation, startDocument],
   );
 
   useEffect(() => {

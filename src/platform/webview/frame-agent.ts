@@ -26,30 +26,49 @@ export type AgentCommand =
 
 const optionalString = (v: unknown) => v === undefined || typeof v === 'string';
 
-/** A message from the frame, checked field by field; undefined for anything else. */
+/**
+ * A page address the app may keep and load again: http or https only. A page can claim any address
+ * (a `javascript:` one would run on the app's origin when the app loads it back).
+ */
+export function webAddress(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+const byteCount = (v: unknown) => Number.isSafeInteger(v) && (v as number) >= 0;
+
+/**
+ * A message from the frame, checked field by field; undefined for anything else. Everything in it
+ * is the page's own word: the agent shares the page's realm, and the page may post as it likes.
+ */
 export function parseFrameMessage(data: unknown): FrameMessage | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
   const m = data as Record<string, unknown>;
-  if (m.tag !== FRAME_TAG || typeof m.doc !== 'string') return undefined;
+  if (m.tag !== FRAME_TAG || typeof m.doc !== 'string' || m.doc === '') return undefined;
   const doc = m.doc;
   switch (m.kind) {
     case 'start':
     case 'href':
     case 'loaded':
-      return typeof m.href === 'string' ? { kind: m.kind, doc, href: m.href } : undefined;
+      return webAddress(m.href) ? { kind: m.kind, doc, href: m.href } : undefined;
     case 'bridge':
       return typeof m.data === 'string' ? { kind: 'bridge', doc, data: m.data } : undefined;
     case 'answer':
-      if (typeof m.id !== 'number' || !optionalString(m.error)) return undefined;
+      if (!Number.isSafeInteger(m.id) || !optionalString(m.error)) return undefined;
       return m.error === undefined
-        ? { kind: 'answer', doc, id: m.id }
-        : { kind: 'answer', doc, id: m.id, error: m.error as string };
+        ? { kind: 'answer', doc, id: m.id as number }
+        : { kind: 'answer', doc, id: m.id as number, error: m.error as string };
     case 'download': {
       const r = m.request as Record<string, unknown> | null;
       if (typeof r !== 'object' || r === null || typeof r.url !== 'string') return undefined;
       const strings = ['suggestedFilename', 'mimeType', 'contentDisposition', 'userAgent'] as const;
       if (!strings.every((k) => optionalString(r[k]))) return undefined;
-      if (r.contentLength !== undefined && typeof r.contentLength !== 'number') return undefined;
+      if (r.contentLength !== undefined && !byteCount(r.contentLength)) return undefined;
       const request: DownloadRequest = { url: r.url };
       for (const k of strings) if (r[k] !== undefined) request[k] = r[k] as string;
       if (r.contentLength !== undefined) request.contentLength = r.contentLength as number;
@@ -80,16 +99,26 @@ export function frameAgentScript(appOrigins: readonly string[]): string {
   var TAG = ${inline(FRAME_TAG)};
   var parentWindow = window.parent;
   var doc = Math.random().toString(36).slice(2) + Date.now().toString(36);
-  var post = function (kind, fields) {
-    var m = { tag: TAG, kind: kind, doc: doc };
-    for (var k in fields) m[k] = fields[k];
-    // Only the app's origin may receive it; the others are dropped by the browser.
-    for (var i = 0; i < APP.length; i++) {
-      try { parentWindow.postMessage(m, APP[i]); } catch (e) {}
+  // Only the app's origin may receive a message. The frame's parent is named when the browser says
+  // which origin it is; otherwise each of the app's origins is tried (the browser drops the others).
+  var ancestors = location.ancestorOrigins;
+  var targets = [];
+  for (var a = 0; a < APP.length; a++) {
+    if (!ancestors || ancestors.length === 0 || ancestors[0] === APP[a]) targets[targets.length] = APP[a];
+  }
+  // Each message is one complete object literal: building it by assignment would call any setter
+  // the page put on Object.prototype, which would see the message (and the document's name).
+  var post = function (message) {
+    for (var i = 0; i < targets.length; i++) {
+      try { parentWindow.postMessage(message, targets[i]); } catch (e) {}
     }
   };
+  var fromApp = function (origin) {
+    for (var i = 0; i < APP.length; i++) if (APP[i] === origin) return true;
+    return false;
+  };
   // The channel the phone's web view gives a page.
-  window.ReactNativeWebView = { postMessage: function (data) { post('bridge', { data: String(data) }); } };
+  window.ReactNativeWebView = { postMessage: function (data) { post({ tag: TAG, kind: 'bridge', doc: doc, data: String(data) }); } };
   // A classic script of the page, so its declarations become the page's globals.
   var run = function (code) {
     var failure = null;
@@ -110,12 +139,12 @@ export function frameAgentScript(appOrigins: readonly string[]): string {
   };
   var downloads = false;
   window.addEventListener('message', function (event) {
-    if (event.source !== parentWindow || APP.indexOf(event.origin) < 0) return;
+    if (event.source !== parentWindow || !fromApp(event.origin)) return;
     var m = event.data;
     if (!m || m.tag !== TAG) return;
     if (m.kind === 'evaluate' && typeof m.code === 'string') {
       var error = run(m.code);
-      post('answer', error === undefined ? { id: m.id } : { id: m.id, error: error });
+      post({ tag: TAG, kind: 'answer', doc: doc, id: m.id, error: error });
     } else if (m.kind === 'downloads') {
       downloads = true;
     } else if (m.kind === 'reload') {
@@ -135,7 +164,7 @@ export function frameAgentScript(appOrigins: readonly string[]): string {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
     if (link.hasAttribute('download')) {
       event.preventDefault();
-      post('download', { request: link.download ? { url: url.href, suggestedFilename: link.download } : { url: url.href } });
+      post({ tag: TAG, kind: 'download', doc: doc, request: { url: url.href, suggestedFilename: link.download || undefined } });
       return;
     }
     if (url.origin !== location.origin || (url.pathname === location.pathname && url.hash)) return;
@@ -143,20 +172,22 @@ export function frameAgentScript(appOrigins: readonly string[]): string {
     fetch(url.href, { method: 'HEAD' }).then(function (head) {
       var disposition = head.headers.get('content-disposition') || '';
       if (!/^\\s*attachment/i.test(disposition)) throw new Error('not a download');
-      var request = { url: url.href, contentDisposition: disposition, userAgent: navigator.userAgent };
-      var type = head.headers.get('content-type');
-      if (type) request.mimeType = type;
-      var length = Number(head.headers.get('content-length'));
-      if (head.headers.get('content-length') !== null && isFinite(length)) request.contentLength = length;
-      post('download', { request: request });
+      var length = head.headers.get('content-length');
+      post({ tag: TAG, kind: 'download', doc: doc, request: {
+        url: url.href,
+        contentDisposition: disposition,
+        userAgent: navigator.userAgent,
+        mimeType: head.headers.get('content-type') || undefined,
+        contentLength: length !== null && /^\\d+$/.test(length) ? Number(length) : undefined
+      } });
     }).catch(function () { location.assign(url.href); });
   });
   // Same-document navigations (history pushes, hash changes) keep the document, change the address.
   var last = location.href;
   setInterval(function () {
-    if (location.href !== last) { last = location.href; post('href', { href: last }); }
+    if (location.href !== last) { last = location.href; post({ tag: TAG, kind: 'href', doc: doc, href: last }); }
   }, 10);
-  window.addEventListener('load', function () { post('loaded', { href: location.href }); });
-  post('start', { href: location.href });
+  window.addEventListener('load', function () { post({ tag: TAG, kind: 'loaded', doc: doc, href: location.href }); });
+  post({ tag: TAG, kind: 'start', doc: doc, href: location.href });
 })();`;
 }

@@ -91,11 +91,12 @@ it('reloads with the page left in sight: the library draws no loading cover over
 
 it.each([
   // The tests title (207 wide at full size) in the bar of a 412-wide phone: it shrinks and fits whole.
-  ['shrinks to fit', 204, 207, 19.6],
+  ['shrinks to fit', 204, 207, 19.6, 1],
   // The minimum is the smallest bold size that is still large text, for contrast on the blue bar.
-  ['shrinks to the minimum, then ends in an ellipsis', 150, 207, 18.7],
-  ['keeps its size when it fits', 204, 150, 20],
-])('a long title %s', async (_name, box, natural, fontSize) => {
+  ['shrinks to the minimum on one line when that fits', 195, 207, 18.7, 1],
+  ['takes a second line at the minimum when one line does not fit', 150, 207, 18.7, 2],
+  ['keeps its size when it fits', 204, 150, 20, 1],
+])('a long title %s', async (_name, box, natural, fontSize, lines) => {
   await openResource();
   const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 37 } } });
   fireEvent(screen.getByTestId('title-box'), 'layout', layout(box));
@@ -107,7 +108,7 @@ it.each([
 
   const title = screen.getByText(TITLE);
   expect(StyleSheet.flatten(title.props.style).fontSize).toBe(fontSize);
-  expect(title.props.numberOfLines).toBe(1);
+  expect(title.props.numberOfLines).toBe(lines);
 });
 
 it.each([

@@ -1,5 +1,5 @@
-// A one-line title that shrinks to fit its box, down to a readable minimum, before the ellipsis cuts
-// it. The platform's own adjustsFontSizeToFit does not do this on Android (it ignores
+// A one-line title that shrinks to fit its box, down to a readable minimum; a title still too long
+// at that size takes a second line (at the minimum) before an ellipsis cuts it. The platform's own adjustsFontSizeToFit does not do this on Android (it ignores
 // minimumFontScale and shrinks to 4 dp), nor in the web preview, so the title measures itself: it is
 // first laid out once at full size, unwrapped and unseen, and then drawn at the size that fits.
 import { useState } from 'react';
@@ -9,9 +9,12 @@ export interface FitTitleProps {
   text: string;
   /** The title's look; its fontSize is the size it starts from. */
   style: TextStyle & { fontSize: number };
-  /** Below this the title stops shrinking and is cut with an ellipsis instead. */
+  /** Below this the title stops shrinking and wraps onto a second line instead. */
   minFontSize: number;
 }
+
+// Two lines of the title in the bar's height: a line height of 1.4 keeps Cairo's descenders in.
+const TWO_LINE_HEIGHT = 1.4;
 
 /** The size at which a text `naturalWidth` wide at `fontSize` fits into `available`. */
 export function fittingFontSize(
@@ -42,18 +45,35 @@ export function FitTitle({ text, style, minFontSize }: FitTitleProps) {
           {text}
         </Text>
       ) : (
-        <Text
-          style={[
-            style,
-            styles.fit,
-            { fontSize: fittingFontSize(style.fontSize, measured, available, minFontSize) },
-          ]}
-          numberOfLines={1}
-        >
-          {text}
-        </Text>
+        <FittedText
+          text={text}
+          style={style}
+          size={fittingFontSize(style.fontSize, measured, available, minFontSize)}
+          wraps={available > 0 && measured * (minFontSize / style.fontSize) > available - 1}
+        />
       )}
     </View>
+  );
+}
+
+function FittedText({
+  text,
+  style,
+  size,
+  wraps,
+}: {
+  text: string;
+  style: TextStyle;
+  size: number;
+  wraps: boolean;
+}) {
+  const fitted = wraps
+    ? { fontSize: size, lineHeight: Math.round(size * TWO_LINE_HEIGHT) }
+    : { fontSize: size };
+  return (
+    <Text style={[style, styles.fit, fitted]} numberOfLines={wraps ? 2 : 1}>
+      {text}
+    </Text>
   );
 }
 
