@@ -12,7 +12,7 @@ import ts from 'typescript';
 
 import { launchBrowser } from './harness';
 
-const MODULES = ['preferences', 'preferences-native.web'];
+const MODULES = ['preference-keys', 'preferences', 'preferences-native.web'];
 
 /** The modules as CommonJS under a small loader, exposing the backend's opener and the store. */
 function pageScript(): string {
@@ -126,4 +126,32 @@ describe('preview preference backend', () => {
       await context.close();
     });
   }
+
+  it('lets a floor of signed versions only rise, whichever tab writes it', async () => {
+    const context = await browser.newContext();
+    const [first, second] = [await context.newPage(), await context.newPage()];
+    await openStore(first);
+    await openStore(second);
+    const floor = 'highestSignedScriptVersion:AAAA';
+    // The second tab opened its store before the first took version 7: its memory says 5.
+    await first.evaluate(`store.setInt(${JSON.stringify(floor)}, 5n)`);
+    await second.evaluate('prefs.open().then((b) => prefs.store.open(b)).then((s) => { window.store = s; })');
+    await first.evaluate(`store.setInt(${JSON.stringify(floor)}, 7n)`);
+    const outcome = await second.evaluate(`(async () => {
+      const lower = await store.setInt(${JSON.stringify(floor)}, 6n).then(() => 'written', (e) => String(e));
+      const other = await store.setInt('stagee', 1n).then(() => 'written', (e) => String(e));
+      const higher = await store.setInt(${JSON.stringify(floor)}, 8n).then(() => 'written', (e) => String(e));
+      return { lower, other, higher };
+    })()`);
+    assert.deepEqual(outcome, {
+      lower: 'Error: version 7 was taken before, in another tab',
+      other: 'written',
+      higher: 'written',
+    });
+    // A new start reads the highest floor any tab wrote.
+    const third = await context.newPage();
+    await openStore(third);
+    assert.equal(await third.evaluate(`String(store.getInt(${JSON.stringify(floor)}))`), '8');
+    await context.close();
+  });
 });

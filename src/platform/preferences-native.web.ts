@@ -2,6 +2,7 @@
 // origin. Unlike the page's localStorage (about 5 M characters per origin), it holds a script of
 // the sizes the phone keeps. Every write is a transaction of its own; transactions on one store run
 // in the order they were made, and each resolves once committed (strict durability: on disk).
+import { LEGACY_HIGHEST_SIGNED_VERSION_KEY } from './preference-keys';
 import type { PreferenceBackend } from './preferences';
 
 const DATABASE = 'zarevo-preferences';
@@ -23,11 +24,43 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+// The floors of signed versions ("highestSignedScriptVersion" and its per-key records).
+const FLOOR_PREFIX = LEGACY_HIGHEST_SIGNED_VERSION_KEY;
+
+/** The integer of a stored "i:N" value, or undefined for anything else. */
+function storedInt(raw: unknown): bigint | undefined {
+  return typeof raw === 'string' && /^i:-?\d+$/.test(raw) ? BigInt(raw.slice(2)) : undefined;
+}
+
 export function indexedDbBackend(db: IDBDatabase): PreferenceBackend {
   const write = (change: (store: IDBObjectStore) => void) => {
     const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' });
     change(transaction.objectStore(STORE));
     return committed(transaction);
+  };
+  // Two tabs of the preview share the database but not their memory: each would check a new
+  // signed version against its own copy of the floor. The floor only rises, compared and written
+  // in one transaction, so a tab that read an older floor cannot lower it (and its loader, which
+  // writes the floor first, then stores nothing).
+  const raise = (key: string, raw: string) => {
+    const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    const store = transaction.objectStore(STORE);
+    const next = storedInt(raw);
+    let higher: bigint | undefined;
+    const reading = store.get(key);
+    reading.onsuccess = () => {
+      const current = storedInt(reading.result);
+      if (current !== undefined && next !== undefined && current > next) {
+        higher = current;
+        transaction.abort();
+      } else {
+        store.put(raw, key);
+      }
+    };
+    return committed(transaction).catch((error: unknown) => {
+      if (higher === undefined) throw error;
+      throw new Error(`version ${higher} was taken before, in another tab`);
+    });
   };
   return {
     async loadAll() {
@@ -39,7 +72,8 @@ export function indexedDbBackend(db: IDBDatabase): PreferenceBackend {
       });
       return entries;
     },
-    setItem: (key, raw) => write((store) => store.put(raw, key)),
+    setItem: (key, raw) =>
+      key.startsWith(FLOOR_PREFIX) ? raise(key, raw) : write((store) => store.put(raw, key)),
     removeItem: (key) => write((store) => store.delete(key)),
   };
 }
