@@ -14,7 +14,7 @@ export interface Figure {
   value: number;
   floorName: string;
   floor: number;
-  unit: 'bytes' | 'ms' | 'views';
+  unit: 'bytes' | 'ms' | 'views' | 'modules';
   goal: Goal;
 }
 

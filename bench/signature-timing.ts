@@ -76,7 +76,7 @@ export const signatureMeasurement: Measurement = {
         floorName: "Node's native Ed25519",
         floor: t.nativeMs,
         unit: 'ms',
-        goal: { atMost: 100 },
+        goal: { ratioAtMost: 2 },
       },
     ];
   },
