@@ -5,15 +5,16 @@ import {
   createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
+  type RouteProp,
   type Theme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from './constant/colors';
 import { Fonts } from './constant/fonts';
 import { Routes, type RootStackParamList } from './constant/routes';
+import { createAppStackNavigator } from './screen/app-stack';
 import { SplashScreen } from './screen/splashScreen/splashScreen';
 import { APP_NAME } from './settings/app-identity';
 
@@ -33,7 +34,7 @@ export const appTheme: Theme = {
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createAppStackNavigator<RootStackParamList>();
 
 /** The route's component, made once: React Navigation asks `getComponent` on every render. */
 function once<T>(make: () => T): () => T {
@@ -55,7 +56,7 @@ const loadNoorPage = once(() => {
 });
 const loadResourcePage = once(() => {
   const { FirstRoute } = require('./screen/main/first-route') as typeof import('./screen/main/first-route');
-  return function ResourcePage({ route }: NativeStackScreenProps<RootStackParamList, 'resource-page'>) {
+  return function ResourcePage({ route }: { route: RouteProp<RootStackParamList, 'resource-page'> }) {
     return <FirstRoute title={route.params.title} link={route.params.link} />;
   };
 });
