@@ -9,6 +9,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from './constant/colors';
@@ -64,6 +65,13 @@ const loadResourcePage = once(() => {
 
 /** The application frame: title, theme, right-to-left direction and the route table. */
 export function MyApp() {
+  // The main screen comes three seconds later, for certain: its modules are evaluated now, while
+  // the splash stands still, rather than in the frame that shows it.
+  useEffect(() => {
+    const preload = setTimeout(loadMainScreen, 0);
+    return () => clearTimeout(preload);
+  }, []);
+
   return (
     // The insets known at start: without them the provider draws nothing until the native side
     // reports them, one round trip after the first frame.
