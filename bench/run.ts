@@ -118,7 +118,9 @@ const MEASUREMENTS: Measurement[] = [
           floorName: 'blank app',
           floor: hermes.blankMs,
           unit: 'ms',
-          goal: { ratioAtMost: 1.6 },
+          // A few milliseconds, at the mercy of the machine's load: shown beside the module count,
+          // which carries the goal.
+          goal: { none: true },
         });
       }
       return figures;

@@ -196,7 +196,7 @@ async function paired(
   return { appMs: median(appTimes), blankMs: median(blankTimes), runs };
 }
 
-export function hermesTimes(bundles: StartupBundles, runs = 31): Promise<PairedTimes> {
+export function hermesTimes(bundles: StartupBundles, runs = 61): Promise<PairedTimes> {
   const app = compileForHermes(bundles.app, 'startup-app');
   const blank = compileForHermes(bundles.blank, 'startup-blank');
   return paired(
