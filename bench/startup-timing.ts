@@ -94,7 +94,9 @@ export async function countStartupModules(bundlePath: string): Promise<FirstFram
   // The splash's own timer would move on after 3 s; a second is plenty for the start-up to settle.
   await new Promise((resolve) => setTimeout(resolve, 1000));
   if (!host.firstText) {
-    throw new Error(`no frame with text under the stub host: ${host.errors.slice(0, 3).join('\n')}`);
+    // The feature flags' module is left out on purpose (their defaults then apply): not the cause.
+    const errors = host.errors.filter((e) => !e.includes('Could not access feature flag'));
+    throw new Error(`no frame with text under the stub host: ${errors.slice(0, 3).join('\n') || 'no error'}`);
   }
   return { beforeFirstText: host.firstText.evaluated, settled: host.evaluated };
 }
