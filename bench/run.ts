@@ -81,7 +81,7 @@ const MEASUREMENTS: Measurement[] = [
       });
       return [
         {
-          name: 'preview, stored-script path: main screen first frame -> both portals ready',
+          name: `preview, stored-script path: main screen first frame -> both portals ready, median of ${preview.storedStarts} starts`,
           value: preview.readyMs,
           floorName: 'slower version round trip',
           floor: preview.versionRoundTripMs,

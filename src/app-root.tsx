@@ -8,6 +8,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ComponentType } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 
+import { loadFrame as requireFrame } from './app-frame';
 import { SplashController } from './controller/splash';
 import { useAppFonts } from './platform/app-fonts-native';
 import { debugPrint } from './platform/debug-log';
@@ -39,11 +40,9 @@ export interface AppRootProps {
   /** Work after the first frame that the route table waits for (the device: the preference store). */
   afterFirstFrame?: () => Promise<unknown>;
   /** The frame under the splash's look (route table and screens), required after the first frame. */
-  loadFrame?: () => ComponentType;
+  loadFrame?: () => ComponentType | Promise<ComponentType>;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- required after the first frame, on purpose
-const requireFrame = () => (require('./main') as typeof import('./main')).MyApp;
 const nothing = () => Promise.resolve();
 
 /**
@@ -74,9 +73,8 @@ export function AppRoot({
     if (!lookShown) return;
     SplashController.lookShown();
     const opened = afterFirstFrame();
-    const frame = loadFrame();
-    opened.then(
-      () => setFrame(() => frame),
+    Promise.all([loadFrame(), opened]).then(
+      ([frame]) => setFrame(() => frame),
       (error: unknown) => debugPrint('start-up failed: ' + String(error)),
     );
   }, [lookShown, afterFirstFrame, loadFrame]);
