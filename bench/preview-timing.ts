@@ -8,7 +8,7 @@ import { control, launchBrowser, openPhone, ORIGIN, startPreviewServer, stopServ
 
 const MAIN_SCREEN_TEXT = 'أعمال زاريفو';
 const PROGRESS_EVENTS = 100;
-const STORED_STARTS = 5;
+const STORED_STARTS = 9;
 const TAB_SWITCHES = 10;
 
 // Recorded in the page on the page's own clock: when each debug line was written, when the main
