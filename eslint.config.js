@@ -35,7 +35,7 @@ const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns 
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-*/*', 'web-build/*', 'coverage/*', 'e2e/artifacts/*', '.expo/*'] },
+  { ignores: ['dist/*', 'dist-*/*', 'web-build/*', 'coverage/*', 'e2e/artifacts/*', '.expo/*', 'bench/out/*'] },
   // One rule object per kind of file: a later object would replace an earlier one's patterns.
   { files: PLATFORM, ignores: ADAPTERS, rules: restrict([...NATIVE, NO_SCREENS, NO_CONTROLLERS, NO_UPDATE]) },
   {

@@ -35,12 +35,41 @@ function checkSqliteStorageImports() {
 }
 checkSqliteStorageImports();
 
+// The text page takes one thing from @react-navigation/elements, the header's back button; the
+// package index brings every other header piece and its colour library as well (about 40 KB of
+// bytecode). That import goes to the button's own file, which the index re-exports. Checked at every
+// start of Metro, like the store's redirect above.
+const BACK_BUTTON_USER = path.join(__dirname, 'src', 'screen', 'drawer', 'textShow.tsx');
+const ELEMENTS_BUILD = path.dirname(require.resolve('@react-navigation/elements'));
+const BACK_BUTTON_FILE = path.join(ELEMENTS_BUILD, 'Header', 'HeaderBackButton.js');
+
+function checkBackButtonImport() {
+  const index = fs.readFileSync(path.join(ELEMENTS_BUILD, 'index.js'), 'utf8');
+  const user = fs.readFileSync(BACK_BUTTON_USER, 'utf8');
+  const taken = [...user.matchAll(/import\s*\{([^}]*)\}\s*from\s*'@react-navigation\/elements';/g)];
+  const names = taken.flatMap((m) => m[1].split(',').map((name) => name.trim())).filter(Boolean);
+  if (
+    !index.includes('export { HeaderBackButton } from "./Header/HeaderBackButton.js";') ||
+    !/export function HeaderBackButton\b/.test(fs.readFileSync(BACK_BUTTON_FILE, 'utf8')) ||
+    names.join() !== 'HeaderBackButton'
+  ) {
+    throw new Error(
+      `@react-navigation/elements no longer exports HeaderBackButton from ${BACK_BUTTON_FILE}, or ` +
+        `${BACK_BUTTON_USER} takes more than it from the package: drop that redirect in metro.config.js`,
+    );
+  }
+}
+checkBackButtonImport();
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveRequest ?? context.resolveRequest;
   if (!context.dev && DEV_ONLY.has(moduleName)) return { type: 'empty' };
   if (moduleName === './index' && context.originModulePath === SQLITE_STORAGE) {
     return resolve(context, SQLITE_OPENERS, platform);
+  }
+  if (moduleName === '@react-navigation/elements' && context.originModulePath === BACK_BUTTON_USER) {
+    return { type: 'sourceFile', filePath: BACK_BUTTON_FILE };
   }
   return resolve(context, moduleName, platform);
 };

@@ -14,12 +14,18 @@ export function exportAndroid(projectDir: string, outDir: string, extraArgs: str
     ['expo', 'export', '--platform', 'android', '--output-dir', outDir, '--clear', ...extraArgs],
     {
       cwd: projectDir,
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'ignore', 'pipe'],
       // Built with the demo settings, which only a development build may carry; `expo export`
       // makes the same minified production bundle either way.
       env: { ...process.env, APP_VARIANT: 'development', CI: '1', EXPO_NO_TELEMETRY: '1' },
     },
   );
+  // Its warnings go on to the bench's output, but for the one about the JavaScript export the
+  // start-up figures ask for on purpose.
+  const warnings = String(run.stderr)
+    .split('\n')
+    .filter((line) => line.trim() && !line.includes('disabling bytecode is highly discouraged'));
+  if (warnings.length > 0) process.stderr.write(warnings.join('\n') + '\n');
   if (run.status !== 0) throw new Error(`expo export failed in ${projectDir}`);
   const dir = join(outDir, '_expo', 'static', 'js', 'android');
   const bundle = readdirSync(dir).find((name) => name.endsWith('.hbc') || name.endsWith('.js'));

@@ -7,14 +7,16 @@ export type Goal =
   /** value - floor at most this, in the figure's unit */
   | { excessAtMost: number }
   /** value at most this, in the figure's unit */
-  | { atMost: number };
+  | { atMost: number }
+  /** shown beside the others, with no goal of its own */
+  | { none: true };
 
 export interface Figure {
   name: string;
   value: number;
   floorName: string;
   floor: number;
-  unit: 'bytes' | 'ms' | 'views';
+  unit: 'bytes' | 'ms' | 'views' | 'modules';
   goal: Goal;
 }
 
@@ -29,6 +31,7 @@ export function goalMet(figure: Figure): boolean {
   const { goal, value, floor } = figure;
   if ('ratioAtMost' in goal) return value / floor <= goal.ratioAtMost;
   if ('excessAtMost' in goal) return value - floor <= goal.excessAtMost;
+  if ('none' in goal) return true;
   return value <= goal.atMost;
 }
 
@@ -45,6 +48,7 @@ function goalText(figure: Figure): string {
     const excess = figure.value - figure.floor;
     return `goal: at most ${amount(goal.excessAtMost, figure.unit)} over the floor, here ${amount(excess, figure.unit)}`;
   }
+  if ('none' in goal) return 'no goal';
   return `goal <= ${amount(goal.atMost, figure.unit)}`;
 }
 

@@ -8,6 +8,7 @@ import { control, launchBrowser, openPhone, ORIGIN, startPreviewServer, stopServ
 
 const MAIN_SCREEN_TEXT = 'أعمال زاريفو';
 const PROGRESS_EVENTS = 100;
+const STORED_STARTS = 9;
 const TAB_SWITCHES = 10;
 
 // Recorded in the page on the page's own clock: when each debug line was written, when the main
@@ -50,11 +51,13 @@ async function waitForSyncs(page: Page): Promise<void> {
 }
 
 export interface PreviewFigures {
+  /** Of the start with the median excess over its round trip, of STORED_STARTS starts. */
   readyMs: number;
   versionRoundTripMs: number;
   excessMs: number;
   progressEvents: number;
   tabSwitches: number;
+  storedStarts: number;
   webViewsCreated: { platform: number; noor: number };
 }
 
@@ -68,23 +71,28 @@ export async function measurePreview(): Promise<PreviewFigures> {
     const { page } = await openPhone(browser);
     await page.addInitScript(PROBE);
 
-    // First start fetches the script; the reload after it is the stored-script path we time.
+    // First start fetches the script; the reloads after it are the stored-script path we time.
     await page.goto(`${ORIGIN}/`);
     await waitForSyncs(page);
-    await page.reload();
-    await waitForSyncs(page);
-    const stored = await probe(page);
-    const readyAt = Math.max(...stored.lines.filter(([, l]) => l === 'check value true').map(([t]) => t));
-    const roundTrips = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes('/assets/js/Sscriptddd.php'))
-        .map((e) => e.duration),
-    );
-    if (stored.mainAt === undefined || roundTrips.length < 2)
-      throw new Error('preview did not reach the main screen');
-    const readyMs = readyAt - stored.mainAt;
-    const versionRoundTripMs = Math.max(...roundTrips);
+    const starts: { readyMs: number; versionRoundTripMs: number }[] = [];
+    for (let i = 0; i < STORED_STARTS; i++) {
+      await page.reload();
+      await waitForSyncs(page);
+      const stored = await probe(page);
+      const readyAt = Math.max(...stored.lines.filter(([, l]) => l === 'check value true').map(([t]) => t));
+      const roundTrips = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/assets/js/Sscriptddd.php'))
+          .map((e) => e.duration),
+      );
+      if (stored.mainAt === undefined || roundTrips.length < 2)
+        throw new Error('preview did not reach the main screen');
+      starts.push({ readyMs: readyAt - stored.mainAt, versionRoundTripMs: Math.max(...roundTrips) });
+    }
+    // The start with the median excess: one slow moment of a busy machine does not decide it.
+    starts.sort((a, b) => a.readyMs - a.versionRoundTripMs - (b.readyMs - b.versionRoundTripMs));
+    const { readyMs, versionRoundTripMs } = starts[Math.floor(starts.length / 2)];
 
     // Web view creations: progress events come from reloads (0 % and 100 % each), then tab switches.
     for (let i = 0; i < PROGRESS_EVENTS / 2; i++) {
@@ -106,6 +114,7 @@ export async function measurePreview(): Promise<PreviewFigures> {
       excessMs: readyMs - versionRoundTripMs,
       progressEvents: PROGRESS_EVENTS,
       tabSwitches: TAB_SWITCHES,
+      storedStarts: STORED_STARTS,
       webViewsCreated: {
         platform: created.filter((src) => src.includes('/demo/platform/')).length,
         noor: created.filter((src) => src.includes('/demo/noor/')).length,

@@ -6,10 +6,16 @@
 //     on the stored-script path, against the slower of the two version round trips;
 //  4. how many times each portal web view is created across 100 progress events and 10 tab
 //     switches, against once;
-//  5. verifying the signature of a 5 MiB script, against Node's native Ed25519 (goal 100 ms);
-//  6. a build with keys checking the stored 5 MiB script's kept signature at start, against the
+//  5. verifying the signature of a 5 MiB script, against Node's native Ed25519;
+//  6. start-up: modules the Android bundle runs before its first frame with text (stub host), and
+//     the JavaScript time to that frame in a Hermes VM, against the blank app;
+//  7. the web preview's first contentful paint in Chromium, CPU throttled 4x, against the blank app.
+//  8. a build with keys checking the stored 5 MiB script's kept signature at start, against the
 //     same native verify.
 // A new figure is one more entry in MEASUREMENTS. `npm run bench -- decode` runs one entry alone.
+// First: the port setting must be in place before the harness reads it.
+import './bench-port';
+
 import { join } from 'node:path';
 
 import { exportAndroid, makeBlankApp, OUT, ROOT } from './android-export';
@@ -17,6 +23,14 @@ import { measureDecode } from './decode-timing';
 import { describeFigure, goalMet, type Figure, type Measurement } from './figures';
 import { measurePreview } from './preview-timing';
 import { signatureMeasurement } from './signature-timing';
+import {
+  countStartupModules,
+  CPU_THROTTLING,
+  exportStartupBundles,
+  firstPaintTimes,
+  hermesAvailable,
+  hermesTimes,
+} from './startup-timing';
 import { storedTrustMeasurement } from './stored-trust-timing';
 
 const MEASUREMENTS: Measurement[] = [
@@ -34,7 +48,7 @@ const MEASUREMENTS: Measurement[] = [
           floorName: 'blank app',
           floor: blank,
           unit: 'bytes',
-          goal: { ratioAtMost: 1.5 },
+          goal: { ratioAtMost: 1.4 },
         },
       ];
     },
@@ -51,7 +65,7 @@ const MEASUREMENTS: Measurement[] = [
           floorName: 'decodeURIComponent',
           floor: decode.decodeURIComponentMs,
           unit: 'ms',
-          goal: { ratioAtMost: 1.5 },
+          goal: { ratioAtMost: 1.2 },
         },
       ];
     },
@@ -70,12 +84,12 @@ const MEASUREMENTS: Measurement[] = [
       });
       return [
         {
-          name: 'preview, stored-script path: main screen first frame -> both portals ready',
+          name: `preview, stored-script path: main screen first frame -> both portals ready, median of ${preview.storedStarts} starts`,
           value: preview.readyMs,
           floorName: 'slower version round trip',
           floor: preview.versionRoundTripMs,
           unit: 'ms',
-          goal: { excessAtMost: 100 },
+          goal: { excessAtMost: 20 },
         },
         created('platform', preview.webViewsCreated.platform),
         created('Noor', preview.webViewsCreated.noor),
@@ -83,6 +97,54 @@ const MEASUREMENTS: Measurement[] = [
     },
   },
   signatureMeasurement,
+  {
+    key: 'startup',
+    async measure() {
+      const bundles = exportStartupBundles();
+      const app = await countStartupModules(bundles.app);
+      const blank = await countStartupModules(bundles.blank);
+      const figures: Figure[] = [
+        {
+          name: `modules run before the first frame with text (stub host; ${app.settled} once the start-up settles)`,
+          value: app.beforeFirstText,
+          floorName: 'blank app',
+          floor: blank.beforeFirstText,
+          unit: 'modules',
+          goal: { ratioAtMost: 1.3 },
+        },
+      ];
+      if (hermesAvailable()) {
+        const hermes = await hermesTimes(bundles);
+        figures.push({
+          name: `Hermes VM, JavaScript to the first frame with text, median of ${hermes.runs}`,
+          value: hermes.appMs,
+          floorName: 'blank app',
+          floor: hermes.blankMs,
+          unit: 'ms',
+          // A few milliseconds, at the mercy of the machine's load: shown beside the module count,
+          // which carries the goal.
+          goal: { none: true },
+        });
+      }
+      return figures;
+    },
+  },
+  {
+    key: 'paint',
+    async measure() {
+      const paint = await firstPaintTimes();
+      return [
+        {
+          name: `preview, first contentful paint (Chromium, CPU ${CPU_THROTTLING}x slower), median of ${paint.runs}`,
+          value: paint.appMs,
+          floorName: 'blank app',
+          floor: paint.blankMs,
+          unit: 'ms',
+          goal: { ratioAtMost: 1.6 },
+        },
+      ];
+    },
+  },
   storedTrustMeasurement,
 ];
 

@@ -20,23 +20,41 @@ export interface SignatureTiming {
   runs: number;
 }
 
-const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+export const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
-export async function measureSignatureVerification(
-  bytes = 5 * 1024 * 1024,
-  runs = 9,
-): Promise<SignatureTiming> {
+/** A script of about `bytes` bytes (whole lines, so whole characters), signed by a fresh key. */
+export function signedBenchScript(bytes: number) {
   const { privateKey, publicKey } = generateKeyPairSync('ed25519');
   const key = new Uint8Array(publicKey.export({ format: 'der', type: 'spki' }).subarray(-32));
   // Script-like text: the check only sees bytes, but keep them realistic.
   const line = Buffer.from(
     'document.querySelectorAll("td.grade").forEach((c) => c.classList.add("ok")); // درجة\n',
   );
-  const body = new Uint8Array(bytes);
-  for (let at = 0; at < bytes; at += line.length) body.set(line.subarray(0, bytes - at), at);
+  const body = new Uint8Array(Buffer.concat(Array(Math.floor(bytes / line.length)).fill(line)));
   const version = 20260105n;
   const header = signatureHeaderValue(privateKey, version, body);
+  const parsed = parseSignatureHeader(header);
+  if ('problem' in parsed) throw new Error(parsed.problem);
+  /** Node's native check of these bytes: the signed message is built first, as the app does. */
+  const nativeVerify = (bytes: Uint8Array) => {
+    if (!verify(null, signedMessage(version, bytes), publicKey, parsed.signature)) {
+      throw new Error('native verification failed');
+    }
+  };
+  /** The native check of the script, timed. */
+  const native = () => {
+    const started = performance.now();
+    nativeVerify(body);
+    return performance.now() - started;
+  };
+  return { body, key, header, native, nativeVerify };
+}
 
+export async function measureSignatureVerification(
+  bytes = 5 * 1024 * 1024,
+  runs = 9,
+): Promise<SignatureTiming> {
+  const { body, key, header, native } = signedBenchScript(bytes);
   const once = async () => {
     const started = performance.now();
     const verdict = await verifyScriptSignature(body, header, [key]);
@@ -48,16 +66,13 @@ export async function measureSignatureVerification(
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(await once());
   const medianMs = median(times);
-  const parsed = parseSignatureHeader(header);
-  if ('problem' in parsed) throw new Error(parsed.problem);
-  const native = () => {
-    const started = performance.now();
-    // The same work as the app's check: the signed message is built from the body first.
-    const message = signedMessage(version, body);
-    if (!verify(null, message, publicKey, parsed.signature)) throw new Error('native verification failed');
-    return performance.now() - started;
+  return {
+    bytes: body.length,
+    firstMs,
+    medianMs,
+    nativeMs: median(Array.from({ length: runs }, native)),
+    runs,
   };
-  return { bytes, firstMs, medianMs, nativeMs: median(Array.from({ length: runs }, native)), runs };
 }
 
 /**
@@ -76,7 +91,7 @@ export const signatureMeasurement: Measurement = {
         floorName: "Node's native Ed25519",
         floor: t.nativeMs,
         unit: 'ms',
-        goal: { atMost: 100 },
+        goal: { ratioAtMost: 2 },
       },
     ];
   },

@@ -1,54 +1,25 @@
+// The application frame: theme, right-to-left direction and the route table. The entry's root
+// (app-root.tsx) draws the splash's look first and requires this module after that frame; the
+// screens behind the splash are required in turn when their routes are first shown.
 import {
   createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
+  type RouteProp,
   type Theme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import * as LaunchScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
-import { I18nManager, Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect } from 'react';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from './constant/colors';
 import { Fonts } from './constant/fonts';
-import { startUp } from './controller/startup';
-import { useAppFonts } from './platform/app-fonts-native';
-import { debugPrint } from './platform/debug-log';
-import { platformRegistrations } from './platform/integrations-native';
-import { installNativeSha512 } from './platform/sha512-native';
-import { openDeviceBackend } from './platform/preferences-native';
-import { TextShowScreen } from './screen/drawer/textShow';
-import { FirstRoute } from './screen/main/first-route';
-import { MainScreen } from './screen/main/mainScreen';
-import { NoorWebScreen } from './screen/main/NoorWebScreen';
 import { Routes, type RootStackParamList } from './constant/routes';
+import { createAppStackNavigator } from './screen/app-stack';
 import { SplashScreen } from './screen/splashScreen/splashScreen';
 import { APP_NAME } from './settings/app-identity';
 
-// The platform's launch screen stays up until start-up and the fonts are done: nothing of ours is
-// drawn before the first real screen.
-void LaunchScreen.preventAutoHideAsync().catch(() => undefined);
-
-// Before any script download can need its signature checked.
-installNativeSha512();
-
-/**
- * Arabic, right to left, on every device whatever its language. On Android the localization plugin
- * already applies it before React starts; forcing it here as well keeps it after a language change.
- */
-export function forceRightToLeft(): void {
-  if (Platform.OS === 'web') {
-    document.documentElement.dir = 'rtl';
-    document.documentElement.lang = 'ar';
-    document.title = APP_NAME;
-  } else {
-    I18nManager.allowRTL(true);
-    I18nManager.forceRTL(true);
-  }
-}
-forceRightToLeft();
+export { App, AppRoot, forceRightToLeft } from './app-root';
 
 // Each weight of Cairo is its own family, so every weight keeps fontWeight normal (see AppText).
 const cairo = { fontFamily: Fonts.regular, fontWeight: '400' } as const;
@@ -64,20 +35,47 @@ export const appTheme: Theme = {
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createAppStackNavigator<RootStackParamList>();
 
-function NoorPage() {
-  return <NoorWebScreen active />;
+/** The route's component, made once: React Navigation asks `getComponent` on every render. */
+function once<T>(make: () => T): () => T {
+  let made: T | undefined;
+  return () => (made ??= make());
 }
 
-function ResourcePage({ route }: NativeStackScreenProps<RootStackParamList, 'resource-page'>) {
-  return <FirstRoute title={route.params.title} link={route.params.link} />;
-}
+/* eslint-disable @typescript-eslint/no-require-imports -- each screen is required when its route is first shown */
+const loadMainScreen = () =>
+  (require('./screen/main/mainScreen') as typeof import('./screen/main/mainScreen')).MainScreen;
+const loadTextShow = () =>
+  (require('./screen/drawer/textShow') as typeof import('./screen/drawer/textShow')).TextShowScreen;
+const loadNoorPage = once(() => {
+  const { NoorWebScreen } =
+    require('./screen/main/NoorWebScreen') as typeof import('./screen/main/NoorWebScreen');
+  return function NoorPage() {
+    return <NoorWebScreen active />;
+  };
+});
+const loadResourcePage = once(() => {
+  const { FirstRoute } = require('./screen/main/first-route') as typeof import('./screen/main/first-route');
+  return function ResourcePage({ route }: { route: RouteProp<RootStackParamList, 'resource-page'> }) {
+    return <FirstRoute title={route.params.title} link={route.params.link} />;
+  };
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The application frame: title, theme, right-to-left direction and the route table. */
 export function MyApp() {
+  // The main screen comes three seconds later, for certain: its modules are evaluated now, while
+  // the splash stands still, rather than in the frame that shows it.
+  useEffect(() => {
+    const preload = setTimeout(loadMainScreen, 0);
+    return () => clearTimeout(preload);
+  }, []);
+
   return (
-    <SafeAreaProvider>
+    // The insets known at start: without them the provider draws nothing until the native side
+    // reports them, one round trip after the first frame.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="dark" />
       <NavigationContainer
         ref={navigationRef}
@@ -88,51 +86,12 @@ export function MyApp() {
       >
         <Stack.Navigator initialRouteName={Routes.splash} screenOptions={{ headerShown: false }}>
           <Stack.Screen name={Routes.splash} component={SplashScreen} />
-          <Stack.Screen name={Routes.main} component={MainScreen} />
-          <Stack.Screen name={Routes.noor} component={NoorPage} />
-          <Stack.Screen name={Routes.textShow} component={TextShowScreen} />
-          <Stack.Screen name={Routes.resource} component={ResourcePage} />
+          <Stack.Screen name={Routes.main} getComponent={loadMainScreen} />
+          <Stack.Screen name={Routes.noor} getComponent={loadNoorPage} />
+          <Stack.Screen name={Routes.textShow} getComponent={loadTextShow} />
+          <Stack.Screen name={Routes.resource} getComponent={loadResourcePage} />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>
   );
 }
-
-/** Shows `MyApp` once `startUp` has finished and the Cairo faces are ready; until then, nothing. */
-export function AppRoot({ startUp: runStartUp }: { startUp: () => Promise<unknown> }) {
-  const [started, setStarted] = useState(false);
-  // A font that fails to load leaves the system face, rather than a launch screen that never ends.
-  const fontsReady = useAppFonts();
-
-  useEffect(() => {
-    runStartUp().then(
-      () => setStarted(true),
-      (error: unknown) => debugPrint('start-up failed: ' + String(error)),
-    );
-  }, [runStartUp]);
-
-  if (!started || !fontsReady) return null;
-  return (
-    <View
-      style={styles.root}
-      testID="app-root"
-      onLayout={() => void LaunchScreen.hideAsync().catch(() => undefined)}
-    >
-      <MyApp />
-    </View>
-  );
-}
-
-const deviceStartUp = () =>
-  startUp({
-    registrations: platformRegistrations,
-    openBackend: openDeviceBackend,
-    isDevelopmentBuild: __DEV__,
-  });
-
-/** The entry point's root: the device start-up sequence, then the frame. */
-export function App() {
-  return <AppRoot startUp={deviceStartUp} />;
-}
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,12 +1,51 @@
 // The maker signs each script offline, for one version (signature-protocol has the header); the
 // app keeps a script only when one of its built-in public keys verifies it, and only for the
 // version the server announced, never one older than a signed version it has taken before.
-import { verifyAsync } from '@noble/ed25519';
+import { hashes, verifyAsync } from '@noble/ed25519';
 
-import { parseSignatureHeader, SIGNATURE_HEADER, signedMessage } from './signature-protocol';
+import { parseSignatureHeader, SIGNATURE_HEADER, signedMessageAfter } from './signature-protocol';
 
 // The library hashes through WebCrypto (Node, the browser); the phone, which has none, installs its
 // native SHA-512 at start (platform/sha512-native).
+const libraryDigest = hashes.sha512Async;
+
+/** SHA-512 through the installed digest; WebCrypto's straight, without the library's extra copy. */
+function digest(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+  const subtle = globalThis.crypto?.subtle;
+  if (hashes.sha512Async === libraryDigest && subtle) {
+    return subtle.digest('SHA-512', bytes).then((hash) => new Uint8Array(hash));
+  }
+  return hashes.sha512Async(bytes);
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * The library's strict verification of `signature` by `key` over a message whose challenge hash,
+ * SHA-512(R || A || message), is already `challenge`. The library hashes R || A || message in one
+ * buffer of its own, twice copied; for a script of megabytes those copies cost more than the curve
+ * arithmetic. So it is handed an empty message, and its hash slot answers the one hash it asks
+ * for, R || A, with the challenge. The slot is read and called synchronously inside verifyAsync,
+ * so it is put back before anything else runs. Anything else asked of it is hashed as it is, which
+ * fails a valid signature: a library that hashes otherwise is refused, never trusted by mistake.
+ */
+function verifyWithChallenge(
+  signature: Uint8Array,
+  key: Uint8Array,
+  challenge: Uint8Array<ArrayBuffer>,
+): Promise<boolean> {
+  const installed = hashes.sha512Async;
+  const expected = new Uint8Array(64);
+  expected.set(signature.subarray(0, 32));
+  expected.set(key, 32);
+  hashes.sha512Async = (message) =>
+    sameBytes(message, expected) ? Promise.resolve(challenge) : installed(message);
+  try {
+    return verifyAsync(signature, new Uint8Array(0), key, { zip215: false });
+  } finally {
+    hashes.sha512Async = installed;
+  }
+}
 
 export type SignatureVerdict = { version: bigint } | { refusal: string };
 /** A verdict that also says which of the keys verified the body (its place in the list). */
@@ -34,11 +73,17 @@ export async function verifyWithKeys(
   if (header === null) return { refusal: `the response has no ${SIGNATURE_HEADER} header` };
   const parsed = parseSignatureHeader(header);
   if ('problem' in parsed) return { refusal: parsed.problem };
-  const message = signedMessage(parsed.version, body);
+  // R || A || signed message in one buffer, the body copied once; A is written per key.
+  const hashed = signedMessageAfter(64, parsed.version, body);
+  hashed.set(parsed.signature.subarray(0, 32));
   // Strict RFC 8032 checks (canonical encodings, no small-order keys), not the looser ZIP-215 rules
   // the library defaults to.
   for (let keyIndex = 0; keyIndex < keys.length; keyIndex++) {
-    if (await verifyAsync(parsed.signature, message, keys[keyIndex], { zip215: false })) {
+    const key = keys[keyIndex];
+    // A key of another length: the library's own refusal, as it would give it for the message.
+    if (key.length !== 32) await verifyAsync(parsed.signature, hashed.subarray(64), key, { zip215: false });
+    hashed.set(key, 32);
+    if (await verifyWithChallenge(parsed.signature, key, await digest(hashed))) {
       return { version: parsed.version, keyIndex };
     }
   }

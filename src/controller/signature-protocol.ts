@@ -24,11 +24,23 @@ export function canonicalVersion(text: string): bigint | undefined {
 
 /** The bytes a script's signature covers. */
 export function signedMessage(version: bigint, body: Uint8Array): Uint8Array {
+  return signedMessageAfter(0, version, body);
+}
+
+/**
+ * The signed message after `headroom` bytes left for the caller to fill: the check hashes what
+ * comes before the message with it, and the body of megabytes is then copied once, not twice.
+ */
+export function signedMessageAfter(
+  headroom: number,
+  version: bigint,
+  body: Uint8Array,
+): Uint8Array<ArrayBuffer> {
   const prefix = `${MESSAGE_PREFIX}${version.toString()}\n`;
-  const message = new Uint8Array(prefix.length + body.length);
+  const message = new Uint8Array(headroom + prefix.length + body.length);
   // The prefix is ASCII, one byte per character.
-  for (let i = 0; i < prefix.length; i++) message[i] = prefix.charCodeAt(i);
-  message.set(body, prefix.length);
+  for (let i = 0; i < prefix.length; i++) message[headroom + i] = prefix.charCodeAt(i);
+  message.set(body, headroom + prefix.length);
   return message;
 }
 

@@ -1,0 +1,332 @@
+// A stub host for an Android bundle, run before the bundle in the same script (Node's vm or a
+// Hermes VM): it stands in for Fabric, the TurboModules and Expo's native modules, counts the
+// modules the bundle evaluates (Metro's `__d` wrapped) and notes the first committed frame that
+// holds text. Plain functions only: the Hermes VM that runs it knows no classes.
+/* eslint-disable -- a plain script for an old VM, read as text and run before the bundle, not a module of ours */
+(function (g) {
+  var clock =
+    typeof performance !== 'undefined' && performance.now
+      ? function () {
+          return performance.now();
+        }
+      : function () {
+          return Date.now();
+        };
+  var host = {
+    startedAt: clock(),
+    evaluated: 0,
+    firstText: undefined,
+    errors: [],
+    missing: {},
+    onFirstText: undefined,
+  };
+  g.__startupHost = host;
+  // The VM's own promise: React Native may put a library's in its place.
+  var VMPromise = Promise;
+
+  // Metro's prelude defines `__d` only when none exists: read as absent until it is set.
+  var realDefine;
+  Object.defineProperty(g, '__d', {
+    configurable: true,
+    get: function () {
+      return realDefine && define;
+    },
+    set: function (fn) {
+      realDefine = fn;
+    },
+  });
+  function define(factory, id, deps) {
+    return realDefine(
+      function () {
+        host.evaluated++;
+        return factory.apply(this, arguments);
+      },
+      id,
+      deps,
+    );
+  }
+
+  function noop() {}
+  function resolved() {
+    return VMPromise.resolve(undefined);
+  }
+
+  // A native module: its constants, the methods the start-up calls (`methods`, each answering
+  // nothing, or a settled promise for Expo's async ones), nothing else.
+  function anyModule(name, constants, asyncByDefault) {
+    var own = implemented[name] || {};
+    var names = methods[name] || '*';
+    return new Proxy(own, {
+      get: function (_t, prop) {
+        if (prop in own) return own[prop];
+        if (prop === 'getConstants')
+          return function () {
+            return constants || {};
+          };
+        if (constants && prop in constants) return constants[prop];
+        if (typeof prop !== 'string' || prop === 'then') return undefined;
+        if (names === '*' || names.indexOf(prop) >= 0) return asyncByDefault ? resolved : noop;
+        return undefined;
+      },
+      set: function (_t, prop, value) {
+        own[prop] = value;
+        return true;
+      },
+    });
+  }
+
+  // Which members of a module are methods: '*' for all but its constants.
+  var methods = {
+    ExponentConstants: [],
+  };
+
+  var window = { width: 411, height: 891, scale: 2.625, fontScale: 1, densityDpi: 420 };
+  var turboConstants = {
+    PlatformConstants: {
+      isTesting: false,
+      isDisableAnimations: false,
+      reactNativeVersion: { major: 0, minor: 85, patch: 3, prerelease: null },
+      Version: 35,
+      Release: '15',
+      Serial: 'unknown',
+      Fingerprint: 'stub',
+      Model: 'stub',
+      ServerHost: undefined,
+      uiMode: 'normal',
+      Brand: 'stub',
+      Manufacturer: 'stub',
+    },
+    DeviceInfo: {
+      Dimensions: { windowPhysicalPixels: window, screenPhysicalPixels: window },
+      isIPhoneX_deprecated: false,
+    },
+    I18nManager: { isRTL: true, doLeftAndRightSwapInRTL: true, localeIdentifier: 'ar_SA' },
+    SourceCode: { scriptURL: 'file:///android_asset/index.android.bundle' },
+    StatusBarManager: { HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 },
+    Appearance: {},
+    RNCSafeAreaContext: {
+      initialWindowMetrics: {
+        insets: { top: 24, right: 0, bottom: 0, left: 0 },
+        frame: { x: 0, y: 0, width: 411, height: 891 },
+      },
+    },
+  };
+  // The TurboModules a release build links, by name; any other reads as missing, as on a phone.
+  var linked = [
+    'PlatformConstants',
+    'DeviceInfo',
+    'I18nManager',
+    'SourceCode',
+    'StatusBarManager',
+    'Appearance',
+    'RNCSafeAreaContext',
+    'NativeMicrotasksCxx',
+    'NativeDOMCxx',
+    'ImageLoader',
+    'SoundManager',
+    'DeviceEventManager',
+    'BlobModule',
+    'Networking',
+    'WebSocketModule',
+    'KeyboardObserver',
+    'AccessibilityInfo',
+    'AppState',
+    'Clipboard',
+    'RNCWebViewModule',
+    'RNSModule',
+    'NativeAnimatedModule',
+  ];
+  // Modules whose answers the start-up depends on.
+  var implemented = {
+    NativeMicrotasksCxx: {
+      queueMicrotask: function (callback) {
+        VMPromise.resolve().then(callback);
+      },
+    },
+  };
+  var turboModules = {};
+  g.__turboModuleProxy = function (name) {
+    if (linked.indexOf(name) < 0) {
+      host.missing[name] = true;
+      return null;
+    }
+    if (!turboModules[name]) turboModules[name] = anyModule(name, turboConstants[name], false);
+    return turboModules[name];
+  };
+  g.nativeModuleProxy = new Proxy(
+    {},
+    {
+      get: function (_t, name) {
+        return typeof name === 'string' ? g.__turboModuleProxy(name) : undefined;
+      },
+    },
+  );
+  g.RN$Bridgeless = true;
+  var callable = {};
+  g.RN$registerCallableModule = function (name, factory) {
+    callable[name] = factory;
+  };
+  g.RN$handleException = function (error) {
+    host.errors.push(String((error && error.stack) || error));
+    return true;
+  };
+  g.nativeLoggingHook = noop;
+  g.__fbDisableExceptionsManager = true;
+
+  // Expo's modules: the same answers-nothing modules, and the few classes expo-modules-core
+  // extends at load.
+  function EventEmitter() {}
+  EventEmitter.prototype.addListener = function () {
+    return { remove: noop };
+  };
+  EventEmitter.prototype.removeAllListeners = noop;
+  EventEmitter.prototype.removeListener = noop;
+  EventEmitter.prototype.emit = noop;
+  EventEmitter.prototype.listenerCount = function () {
+    return 0;
+  };
+  function NativeModule() {}
+  NativeModule.prototype = Object.create(EventEmitter.prototype);
+  function SharedObject() {}
+  SharedObject.prototype = Object.create(EventEmitter.prototype);
+  SharedObject.prototype.release = noop;
+  function SharedRef() {}
+  SharedRef.prototype = Object.create(SharedObject.prototype);
+  // Expo's native modules in a build of this app's packages; any other reads as missing.
+  var expoLinked = [
+    'ExpoAsset',
+    'ExpoSplashScreen',
+    'ExponentConstants',
+    'ExpoFontLoader',
+    'ExpoFontUtils',
+    'ExpoLocalization',
+    'ExpoApplication',
+    'ExpoSQLite',
+    'ExpoCrypto',
+    'ExpoWebBrowser',
+    'ExpoSystemUI',
+    'ExpoKeepAwake',
+    'FileSystem',
+  ];
+  var expoConstants = {
+    ExponentConstants: {
+      executionEnvironment: 'bare',
+      appOwnership: null,
+      isHeadless: false,
+      systemFonts: [],
+    },
+  };
+  var expoModules = {};
+  g.expo = {
+    EventEmitter: EventEmitter,
+    NativeModule: NativeModule,
+    SharedObject: SharedObject,
+    SharedRef: SharedRef,
+    modules: new Proxy(expoModules, {
+      get: function (_t, name) {
+        if (typeof name !== 'string') return undefined;
+        if (expoLinked.indexOf(name) < 0) return undefined;
+        if (!expoModules[name]) expoModules[name] = anyModule(name, expoConstants[name], true);
+        return expoModules[name];
+      },
+    }),
+    uuidv4: function () {
+      return '00000000-0000-4000-8000-000000000000';
+    },
+    uuidv5: function () {
+      return '00000000-0000-5000-8000-000000000000';
+    },
+    getViewConfig: function () {
+      return { validAttributes: {}, directEventTypes: {} };
+    },
+    reloadAppAsync: resolved,
+  };
+
+  // Fabric: nodes are plain objects; a commit is complete(root, child set).
+  var nextTag = 2;
+  function node(tag, viewName, props, children) {
+    return { tag: tag, viewName: viewName, props: props || {}, children: children || [] };
+  }
+  function clone(n, props, children) {
+    return node(n.tag, n.viewName, props || n.props, children || n.children.slice());
+  }
+  function hasText(nodes) {
+    for (var i = 0; i < nodes.length; i++) {
+      var n = nodes[i];
+      if (n.viewName === 'RCTRawText' && n.props && String(n.props.text || '').length > 0) return true;
+      if (hasText(n.children)) return true;
+    }
+    return false;
+  }
+  g.nativeFabricUIManager = {
+    createNode: function (tag, viewName, rootTag, props) {
+      return node(tag, viewName, props);
+    },
+    cloneNode: function (n) {
+      return clone(n);
+    },
+    cloneNodeWithNewChildren: function (n) {
+      return clone(n, undefined, []);
+    },
+    cloneNodeWithNewProps: function (n, props) {
+      return clone(n, props);
+    },
+    cloneNodeWithNewChildrenAndProps: function (n, props) {
+      return clone(n, props, []);
+    },
+    createChildSet: function () {
+      return [];
+    },
+    appendChild: function (parent, child) {
+      parent.children.push(child);
+    },
+    appendChildToSet: function (set, child) {
+      set.push(child);
+    },
+    completeRoot: function (rootTag, set) {
+      if (host.firstText === undefined && hasText(set)) {
+        host.firstText = { ms: clock() - host.startedAt, evaluated: host.evaluated };
+        if (host.onFirstText) host.onFirstText();
+      }
+    },
+    registerEventHandler: noop,
+    dispatchCommand: noop,
+    sendAccessibilityEvent: noop,
+    setIsJSResponder: noop,
+    setNativeProps: noop,
+    measure: noop,
+    measureInWindow: noop,
+    measureLayout: noop,
+    configureNextLayoutAnimation: noop,
+    findShadowNodeByTag_DEPRECATED: function () {
+      return null;
+    },
+    getPublicInstanceFromInstanceHandle: function () {
+      return null;
+    },
+    unstable_DefaultEventPriority: 32,
+    unstable_DiscreteEventPriority: 2,
+    unstable_ContinuousEventPriority: 8,
+    unstable_IdleEventPriority: 536870912,
+    unstable_getCurrentEventPriority: function () {
+      return 32;
+    },
+    unstable_getCurrentUpdatePriority: function () {
+      return 0;
+    },
+    unstable_setCurrentUpdatePriority: noop,
+    unstable_resolveUpdatePriority: function () {
+      return 32;
+    },
+  };
+  g.__nextTag = function () {
+    return nextTag++;
+  };
+
+  /** Starts the registered app on surface 1, as the Android host does once the bundle is loaded. */
+  host.run = function () {
+    var registry = g.RN$AppRegistry || (callable.AppRegistry && callable.AppRegistry());
+    if (!registry) throw new Error('no AppRegistry was registered');
+    registry.runApplication('main', { rootTag: 1, initialProps: {}, fabric: true });
+  };
+})(typeof globalThis !== 'undefined' ? globalThis : this);

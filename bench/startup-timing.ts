@@ -1,0 +1,293 @@
+// The start-up figures of the bench, each against a blank Expo app built from the same packages in
+// the same run:
+//  - modules the Android bundle evaluates before its first frame with text, counted under a stub
+//    host of our own (startup-host.js: Fabric, TurboModules and Expo's modules faked, Metro's `__d`
+//    wrapped) in Node;
+//  - the JavaScript time to that frame in a Hermes VM (npm's hermes-engine-cli), the bundle lowered
+//    by Babel to what that VM knows and compiled by its own hermesc;
+//  - the time to the first contentful paint of the web preview in Chromium, CPU throttled 4x.
+// None of them sees native costs: module and view creation on the phone, fonts, the bytecode's
+// loading. They count what our JavaScript adds before the splash shows.
+import { spawn, spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { createContext, runInContext } from 'node:vm';
+
+import { transformSync } from '@babel/core';
+
+import { launchBrowser } from '../e2e/harness';
+import { previewSettings } from '../tools/preview';
+import { exportAndroid, makeBlankApp, OUT, ROOT } from './android-export';
+
+const HOST = readFileSync(join(__dirname, 'startup-host.js'), 'utf8');
+
+export interface StartupBundles {
+  app: string;
+  blank: string;
+}
+
+function bundleIn(outDir: string): string {
+  const dir = join(outDir, '_expo', 'static', 'js', 'android');
+  const name = readdirSync(dir).find((n) => n.endsWith('.js'));
+  if (!name) throw new Error(`no JavaScript bundle in ${dir}`);
+  return join(dir, name);
+}
+
+/** The Android bundles of the app and the blank app as JavaScript (the phone gets bytecode of these). */
+export function exportStartupBundles(): StartupBundles {
+  const blankDir = join(OUT, 'blank-app');
+  makeBlankApp(blankDir);
+  const blankOut = join(OUT, 'startup-blank');
+  const appOut = join(OUT, 'startup-app');
+  exportAndroid(blankDir, blankOut, ['--no-bytecode']);
+  exportAndroid(ROOT, appOut, ['--no-bytecode']);
+  return { app: bundleIn(appOut), blank: bundleIn(blankOut) };
+}
+
+export interface FirstFrame {
+  /** Modules evaluated when the first frame holding text was committed. */
+  beforeFirstText: number;
+  /** Modules evaluated by the time the start-up settled (the frame behind the splash included). */
+  settled: number;
+}
+
+/** Runs `bundlePath` under the stub host in a fresh Node context until its first frame with text. */
+export async function countStartupModules(bundlePath: string): Promise<FirstFrame> {
+  const quiet = () => undefined;
+  const context: Record<string, unknown> = {
+    console: {
+      log: quiet,
+      info: quiet,
+      warn: quiet,
+      error: quiet,
+      debug: quiet,
+      trace: quiet,
+      group: quiet,
+      groupEnd: quiet,
+    },
+    setTimeout,
+    clearTimeout,
+    setInterval,
+    clearInterval,
+    setImmediate,
+    clearImmediate,
+    queueMicrotask,
+    performance,
+    URL,
+    URLSearchParams,
+    TextEncoder,
+    TextDecoder,
+  };
+  context.globalThis = context;
+  createContext(context);
+  runInContext(HOST, context, { filename: 'startup-host.js' });
+  const host = context.__startupHost as {
+    evaluated: number;
+    firstText?: { evaluated: number };
+    errors: string[];
+    run(): void;
+  };
+  runInContext(readFileSync(bundlePath, 'utf8'), context, { filename: 'bundle.js' });
+  host.run();
+  // The splash's own timer would move on after 3 s; a second is plenty for the start-up to settle.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  if (!host.firstText) {
+    // The feature flags' module is left out on purpose (their defaults then apply): not the cause.
+    const errors = host.errors.filter((e) => !e.includes('Could not access feature flag'));
+    throw new Error(`no frame with text under the stub host: ${errors.slice(0, 3).join('\n') || 'no error'}`);
+  }
+  return { beforeFirstText: host.firstText.evaluated, settled: host.evaluated };
+}
+
+// ---- Hermes ----
+
+const HERMES_DIR = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin');
+
+/** True when npm's Hermes CLI is installed for this machine. */
+export function hermesAvailable(): boolean {
+  return process.platform === 'linux' && process.arch === 'x64' && existsSync(join(HERMES_DIR, 'hermes'));
+}
+
+// That VM predates classes, private members and async functions: Babel lowers them.
+const LOWERING = [
+  '@babel/plugin-transform-class-static-block',
+  '@babel/plugin-transform-private-methods',
+  '@babel/plugin-transform-private-property-in-object',
+  '@babel/plugin-transform-class-properties',
+  '@babel/plugin-transform-classes',
+  '@babel/plugin-transform-async-generator-functions',
+  '@babel/plugin-transform-async-to-generator',
+];
+
+// Marks the start of our JavaScript and the first frame with text on stdout (print flushes), so the
+// runner times them on its own clock: the VM's Date has whole milliseconds only.
+const START_MARK = 'print("@start");\n';
+const TEXT_MARK = '\n__startupHost.onFirstText = function () { print("@text"); };\n__startupHost.run();\n';
+
+/** The bundle under the stub host, lowered and compiled to bytecode for the Hermes CLI. */
+export function compileForHermes(bundlePath: string, name: string): string {
+  const source = START_MARK + HOST + '\n' + readFileSync(bundlePath, 'utf8') + TEXT_MARK;
+  const lowered = transformSync(source, {
+    babelrc: false,
+    configFile: false,
+    compact: true,
+    comments: false,
+    sourceType: 'script',
+    plugins: LOWERING.map((plugin) => require.resolve(plugin, { paths: [ROOT] })),
+  });
+  if (!lowered?.code) throw new Error('Babel returned nothing');
+  const js = join(OUT, `${name}.hermes.js`);
+  const hbc = join(OUT, `${name}.hbc`);
+  writeFileSync(js, lowered.code);
+  const compile = spawnSync(join(HERMES_DIR, 'hermesc'), ['-O', '-w', '-emit-binary', '-out', hbc, js], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  if (compile.status !== 0) throw new Error(`hermesc failed: ${String(compile.stderr).slice(0, 500)}`);
+  return hbc;
+}
+
+// One core for every run, when the machine lets us pin.
+const PIN = spawnSync('taskset', ['--version']).status === 0 ? ['taskset', '-c', '1'] : [];
+
+/** Milliseconds from the start of our JavaScript to the first frame with text, one fresh VM. */
+function hermesRun(hbc: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const [command, ...args] = [...PIN, join(HERMES_DIR, 'hermes'), '-Xmicrotask-queue', hbc];
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    let startedAt: bigint | undefined;
+    let seen = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      const now = process.hrtime.bigint();
+      seen += String(chunk);
+      if (startedAt === undefined && seen.includes('@start')) startedAt = now;
+      if (startedAt !== undefined && seen.includes('@text')) {
+        child.kill();
+        resolve(Number(now - startedAt) / 1e6);
+      }
+    });
+    child.on('exit', () =>
+      reject(new Error(`the Hermes VM ended without a frame with text: ${seen.slice(0, 300)}`)),
+    );
+  });
+}
+
+export interface PairedTimes {
+  appMs: number;
+  blankMs: number;
+  runs: number;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Alternates app and blank, so a slower moment of the machine hits both alike; medians. */
+async function paired(
+  runs: number,
+  app: () => Promise<number>,
+  blank: () => Promise<number>,
+): Promise<PairedTimes> {
+  const appTimes: number[] = [];
+  const blankTimes: number[] = [];
+  await blank(); // a first start of each warms the machine's caches, not counted
+  await app();
+  for (let i = 0; i < runs; i++) {
+    blankTimes.push(await blank());
+    appTimes.push(await app());
+  }
+  return { appMs: median(appTimes), blankMs: median(blankTimes), runs };
+}
+
+export function hermesTimes(bundles: StartupBundles, runs = 61): Promise<PairedTimes> {
+  const app = compileForHermes(bundles.app, 'startup-app');
+  const blank = compileForHermes(bundles.blank, 'startup-blank');
+  return paired(
+    runs,
+    () => hermesRun(app),
+    () => hermesRun(blank),
+  );
+}
+
+// ---- Chromium ----
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+/** A static server of one web export on a free loopback port. */
+function serveExport(dir: string): Promise<{ server: Server; origin: string }> {
+  const root = normalize(dir);
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) && file !== root) file = root;
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      resolve({ server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+    });
+  });
+}
+
+function exportWeb(projectDir: string, outDir: string, settings: Record<string, string> = {}): void {
+  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: projectDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...settings, APP_VARIANT: 'development', CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (run.status !== 0) throw new Error(`web export failed in ${projectDir}`);
+}
+
+export const CPU_THROTTLING = 4;
+
+/** Time to the first contentful paint of the preview and of the blank app, CPU throttled. */
+export async function firstPaintTimes(runs = 11): Promise<PairedTimes> {
+  const blankDir = join(OUT, 'blank-app');
+  if (!existsSync(join(blankDir, 'index.js'))) makeBlankApp(blankDir);
+  const blankOut = join(OUT, 'web-blank');
+  const appOut = join(OUT, 'web-app');
+  exportWeb(blankDir, blankOut);
+  // The preview's settings; nothing is fetched before the first frame, so they may point nowhere.
+  exportWeb(ROOT, appOut, previewSettings('http://127.0.0.1:9', 'http://127.0.0.1:9'));
+  const app = await serveExport(appOut);
+  const blank = await serveExport(blankOut);
+  const browser = await launchBrowser();
+  const paint = async (origin: string) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 800 }, locale: 'ar-SA' });
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+      await page.goto(`${origin}/`);
+      const handle = await page.waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        undefined,
+        { timeout: 60_000 },
+      );
+      return (await handle.jsonValue()) as number;
+    } finally {
+      await context.close();
+    }
+  };
+  try {
+    return await paired(
+      runs,
+      () => paint(app.origin),
+      () => paint(blank.origin),
+    );
+  } finally {
+    await browser.close();
+    app.server.close();
+    blank.server.close();
+  }
+}

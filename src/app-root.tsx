@@ -1,0 +1,120 @@
+// The entry's root. The first frame is the splash's look, drawn from React Native's core views and
+// the app's constants alone; the route table, the screens and the preference store (which holds the
+// stored script, megabytes to decode) are required and opened after that frame, during the
+// splash's three seconds. What a teacher sees does not change: the look, then the same look as the
+// splash route, then the main screen three seconds after the first frame.
+import * as LaunchScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ComponentType } from 'react';
+import { I18nManager, Platform, StyleSheet, View } from 'react-native';
+
+import { loadFrame as requireFrame } from './app-frame';
+import { SplashController } from './controller/splash';
+import { useAppFonts } from './platform/app-fonts-native';
+import { debugPrint } from './platform/debug-log';
+import { SplashLook } from './screen/splashScreen/splash-page';
+import { APP_NAME } from './settings/app-identity';
+
+// The platform's launch screen stays up until our first frame: it hands over to the same look.
+void LaunchScreen.preventAutoHideAsync().catch(() => undefined);
+
+/**
+ * Arabic, right to left, on every device whatever its language. On Android the localization plugin
+ * already applies it before React starts; forcing it here as well keeps it after a language change.
+ */
+export function forceRightToLeft(): void {
+  if (Platform.OS === 'web') {
+    document.documentElement.dir = 'rtl';
+    document.documentElement.lang = 'ar';
+    document.title = APP_NAME;
+  } else {
+    I18nManager.allowRTL(true);
+    I18nManager.forceRTL(true);
+  }
+}
+forceRightToLeft();
+
+export interface AppRootProps {
+  /** Work the first frame waits for; the launch screen stays up until it is done. */
+  startUp?: () => Promise<unknown>;
+  /** Work after the first frame that the route table waits for (the device: the preference store). */
+  afterFirstFrame?: () => Promise<unknown>;
+  /** The frame under the splash's look (route table and screens), required after the first frame. */
+  loadFrame?: () => ComponentType | Promise<ComponentType>;
+}
+
+const nothing = () => Promise.resolve();
+
+/**
+ * Nothing until `startUp` is done and the Cairo faces are ready; then the splash's look; then, once
+ * `afterFirstFrame` is done, the frame, whose first route draws the same look.
+ */
+export function AppRoot({
+  startUp = nothing,
+  afterFirstFrame = nothing,
+  loadFrame = requireFrame,
+}: AppRootProps) {
+  const [started, setStarted] = useState(false);
+  const [Frame, setFrame] = useState<ComponentType>();
+  // A font that fails to load leaves the system face, rather than a launch screen that never ends.
+  const fontsReady = useAppFonts();
+  const lookShown = started && fontsReady;
+
+  useEffect(() => {
+    startUp().then(
+      () => setStarted(true),
+      (error: unknown) => debugPrint('start-up failed: ' + String(error)),
+    );
+  }, [startUp]);
+
+  // Runs once the look is committed, so everything here comes after the first frame. The store
+  // starts opening first: its reading happens natively while the frame's modules are evaluated.
+  useEffect(() => {
+    if (!lookShown) return;
+    SplashController.lookShown();
+    const opened = afterFirstFrame();
+    Promise.all([loadFrame(), opened]).then(
+      ([frame]) => setFrame(() => frame),
+      (error: unknown) => debugPrint('start-up failed: ' + String(error)),
+    );
+  }, [lookShown, afterFirstFrame, loadFrame]);
+
+  if (!lookShown) return null;
+  return (
+    <View
+      style={styles.root}
+      testID="app-root"
+      onLayout={() => void LaunchScreen.hideAsync().catch(() => undefined)}
+    >
+      <StatusBar style="dark" />
+      {Frame ? <Frame /> : <SplashLook />}
+    </View>
+  );
+}
+
+/** The device's start-up after the first frame: SHA-512, integrations, preference store, debugging. */
+function deviceStartUp(): Promise<void> {
+  /* eslint-disable @typescript-eslint/no-require-imports -- required after the first frame, on purpose */
+  const { installNativeSha512 } =
+    require('./platform/sha512-native') as typeof import('./platform/sha512-native');
+  const { startUp } = require('./controller/startup') as typeof import('./controller/startup');
+  const { platformRegistrations } =
+    require('./platform/integrations-native') as typeof import('./platform/integrations-native');
+  const { openDeviceBackend } =
+    require('./platform/preferences-native') as typeof import('./platform/preferences-native');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  // Before any script download can need its signature checked.
+  installNativeSha512();
+  return startUp({
+    registrations: platformRegistrations,
+    openBackend: openDeviceBackend,
+    isDevelopmentBuild: __DEV__,
+  });
+}
+
+/** The entry point's root: the splash's look at once, the device start-up and the frame after it. */
+export function App() {
+  return <AppRoot afterFirstFrame={deviceStartUp} />;
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
