@@ -24,6 +24,8 @@ export interface Figure {
 export interface Measurement {
   /** What `npm run bench -- <key>` runs alone. */
   key: string;
+  /** What it is doing, printed before it starts: some entries take a minute or more. */
+  doing: string;
   measure(): Promise<Figure[]>;
 }
 

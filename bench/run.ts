@@ -36,6 +36,7 @@ import { storedTrustMeasurement } from './stored-trust-timing';
 const MEASUREMENTS: Measurement[] = [
   {
     key: 'bundle',
+    doing: 'exporting the Android bundles of the app and of a blank app (about a minute)',
     async measure() {
       const blankDir = join(OUT, 'blank-app');
       makeBlankApp(blankDir);
@@ -55,6 +56,7 @@ const MEASUREMENTS: Measurement[] = [
   },
   {
     key: 'decode',
+    doing: 'decoding a stored 5 MB script, alternated with decodeURIComponent',
     async measure() {
       const decode = measureDecode();
       const size = `${(decode.storedChars / 1e6).toFixed(1)} M characters stored`;
@@ -72,6 +74,7 @@ const MEASUREMENTS: Measurement[] = [
   },
   {
     key: 'preview',
+    doing: 'building the web preview and timing nine stored-script starts in Chromium (about a minute)',
     async measure() {
       const preview = await measurePreview();
       const created = (portal: string, count: number): Figure => ({
@@ -99,6 +102,8 @@ const MEASUREMENTS: Measurement[] = [
   signatureMeasurement,
   {
     key: 'startup',
+    doing:
+      'exporting both Android bundles as JavaScript and running them under the stub host and the Hermes VM (a minute or two)',
     async measure() {
       const bundles = exportStartupBundles();
       const app = await countStartupModules(bundles.app);
@@ -131,6 +136,8 @@ const MEASUREMENTS: Measurement[] = [
   },
   {
     key: 'paint',
+    doing:
+      'building both web exports and timing their first paint in Chromium, CPU throttled (a minute or two)',
     async measure() {
       const paint = await firstPaintTimes();
       return [
@@ -154,6 +161,7 @@ async function main(keys: string[]): Promise<void> {
   const chosen = keys.length === 0 ? MEASUREMENTS : MEASUREMENTS.filter((m) => keys.includes(m.key));
   const missed: string[] = [];
   for (const measurement of chosen) {
+    process.stderr.write(`bench ${measurement.key}: ${measurement.doing}...\n`);
     for (const figure of await measurement.measure()) {
       process.stdout.write(`${describeFigure(figure)}\n`);
       if (!goalMet(figure)) missed.push(figure.name);

@@ -81,6 +81,7 @@ export async function measureSignatureVerification(
  */
 export const signatureMeasurement: Measurement = {
   key: 'signature',
+  doing: "verifying a 5 MiB script's signature, against Node's native verify",
   async measure() {
     const t = await measureSignatureVerification();
     const mib = (t.bytes / 1024 / 1024).toFixed(0);

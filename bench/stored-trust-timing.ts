@@ -37,6 +37,7 @@ export async function measureStoredTrust(bytes = 5 * 1024 * 1024, runs = 9) {
 
 export const storedTrustMeasurement: Measurement = {
   key: 'stored-trust',
+  doing: "checking a stored 5 MiB script's kept signature, against the native steps",
   async measure() {
     const t = await measureStoredTrust();
     return [
