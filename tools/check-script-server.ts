@@ -174,7 +174,10 @@ export async function checkScriptServer(originText: string, keysText: string): P
     return 0;
   }
   const why = versionWhy ?? scriptWhy ?? debugLines.at(-1) ?? 'the loader stored nothing';
-  line('verdict', `a phone refuses: ${why}; it keeps the script it has and tries again at its next start`);
+  line(
+    'verdict',
+    `a phone refuses: ${why}; it keeps the script it has and asks again at its next start, or an hour later while the app stays open`,
+  );
   return 1;
 }
 
