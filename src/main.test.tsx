@@ -30,18 +30,8 @@ jest.mock('./controller/script-sync', () => ({
   ),
 }));
 // The store lookup would go to the network; the prompt is not what these tests are about.
-jest.mock('./update/store-update-native', () => ({
-  storeUpdatePlatform: (preferences: unknown) => ({
-    nowMicros: () => Date.now() * 1000,
-    httpGet: () => new Promise(() => undefined),
-    preferences,
-    packageInfo: async () => undefined,
-    locale: () => ({ languageCode: 'en', regionCode: 'US' }),
-    opener: { canOpen: async () => false, open: async () => undefined },
-    onForeground: () => () => undefined,
-    storeOrigin: 'http://127.0.0.1:1',
-  }),
-}));
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories may only require
+jest.mock('./update/store-update-native', () => require('../jest/offline-store-update'));
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
