@@ -17,8 +17,8 @@ const {
   isDevelopmentVariant,
   releaseSettingWarnings,
 }: typeof import('./src/settings/release-checks') = requireTs('./src/settings/release-checks', __filename);
-const { SPLASH_BACKGROUND, SPLASH_ICON_SIZE }: typeof import('./src/screen/splashScreen/splash-look') =
-  requireTs('./src/screen/splashScreen/splash-look', __filename);
+const { SPLASH_BACKGROUND, SPLASH_ICON_SIZE }: typeof import('./src/constant/splash-look') =
+  requireTs('./src/constant/splash-look', __filename);
 // The app's version lives in package.json alone; the Android version code follows from it.
 const { version: VERSION }: { version: string } = requireTs('./package.json', __filename);
 

@@ -19,7 +19,7 @@ jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaConte
 }));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hideAsync: jest.fn(() => Promise.resolve()),
+  hide: jest.fn(),
 }));
 jest.mock('./controller/script-sync', () => ({ runScriptSync: jest.fn(() => new Promise(() => undefined)) }));
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories may only require
@@ -44,6 +44,10 @@ describe('the first frame', () => {
     const loadFrame = jest.fn(() => jest.requireActual<typeof import('./main')>('./main').MyApp);
     render(<AppRoot afterFirstFrame={afterFirstFrame} loadFrame={loadFrame} />);
     await act(async () => undefined);
+    // In the task after the look's.
+    expect(afterFirstFrame).not.toHaveBeenCalled();
+    expect(loadFrame).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(0));
 
     expect(seenAtOpen).toEqual(['look']);
     expect(loadFrame).toHaveBeenCalledTimes(1);
@@ -60,7 +64,7 @@ describe('the first frame', () => {
     let open!: () => void;
     render(<AppRoot afterFirstFrame={() => new Promise<void>((resolve) => (open = resolve))} />);
     await act(async () => undefined);
-    act(() => jest.advanceTimersByTime(1000));
+    await act(async () => jest.advanceTimersByTime(1000));
     await act(async () => open());
     expect(routeNames()).toEqual(['/splach-screen']);
 
@@ -75,7 +79,8 @@ describe('the first frame', () => {
     jest.isolateModules(() => {
       for (const name of [
         '@react-navigation/native',
-        '@react-navigation/native-stack',
+        'react-native-screens',
+        './screen/app-stack',
         'react-native-safe-area-context',
         'expo-sqlite/kv-store',
         './controller/file_extension',

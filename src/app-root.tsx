@@ -1,11 +1,12 @@
 // The entry's root. The first frame is the splash's look, drawn from React Native's core views and
-// the app's constants alone; the route table, the screens and the preference store (which holds the
-// stored script, megabytes to decode) are required and opened after that frame, during the
-// splash's three seconds. What a teacher sees does not change: the look, then the same look as the
-// splash route, then the main screen three seconds after the first frame.
+// the app's constants alone. As soon as that look is committed the platform's launch screen is let
+// go; the route table, the screens and the preference store (which holds the stored script,
+// megabytes to decode) are required and opened in a later task, during the splash's three seconds.
+// What a teacher sees does not change: the launch screen, the look, then the same look as the
+// splash route, then the main screen three seconds after the look's first frame.
 import * as LaunchScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 
 import { loadFrame as requireFrame } from './app-frame';
@@ -67,25 +68,33 @@ export function AppRoot({
     );
   }, [startUp]);
 
-  // Runs once the look is committed, so everything here comes after the first frame. The store
-  // starts opening first: its reading happens natively while the frame's modules are evaluated.
-  useEffect(() => {
+  // Runs as soon as the look is committed, before anything else is evaluated. On Android `hide()`
+  // only lifts the launch screen's hold on the next draw of the app's content, so the look, already
+  // committed, is what that draw shows: no blank frame between them. Everything the frame needs
+  // is required in a later task, so the look is handed over without waiting for any of it.
+  useLayoutEffect(() => {
     if (!lookShown) return;
     SplashController.lookShown();
-    const opened = afterFirstFrame();
-    Promise.all([loadFrame(), opened]).then(
-      ([frame]) => setFrame(() => frame),
-      (error: unknown) => debugPrint('start-up failed: ' + String(error)),
-    );
+    LaunchScreen.hide();
+    let cancelled = false;
+    const later = setTimeout(() => {
+      // The store starts opening first: its reading happens natively while the frame's modules
+      // are evaluated.
+      const opened = afterFirstFrame();
+      Promise.all([loadFrame(), opened]).then(
+        ([frame]) => !cancelled && setFrame(() => frame),
+        (error: unknown) => debugPrint('start-up failed: ' + String(error)),
+      );
+    }, 0);
+    return () => {
+      cancelled = true;
+      clearTimeout(later);
+    };
   }, [lookShown, afterFirstFrame, loadFrame]);
 
   if (!lookShown) return null;
   return (
-    <View
-      style={styles.root}
-      testID="app-root"
-      onLayout={() => void LaunchScreen.hideAsync().catch(() => undefined)}
-    >
+    <View style={styles.root} testID="app-root">
       <StatusBar style="dark" />
       {Frame ? <Frame /> : <SplashLook />}
     </View>

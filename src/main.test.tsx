@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 
 import { setSharedPrf } from './controller/file_extension';
 import { runScriptSync } from './controller/script-sync';
-import { AppRoot, MyApp, navigationRef } from './main';
+import { AppRoot } from './app-root';
+import { MyApp, navigationRef } from './main';
 import { memoryBackend, PreferenceStore } from './platform/preferences';
 import { aboutText, privacyPolicyText } from './screen/drawer/info-texts';
 
@@ -19,7 +20,7 @@ jest.mock('expo-localization', () => ({
 }));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hideAsync: jest.fn(() => Promise.resolve()),
+  hide: jest.fn(),
 }));
 jest.mock('./controller/script-sync', () => ({
   runScriptSync: jest.fn(
@@ -58,15 +59,15 @@ describe('the frame', () => {
     expect(startUp).toHaveBeenCalledTimes(1);
     expect(screen.toJSON()).toBeNull();
 
+    expect(LaunchScreen.hide).not.toHaveBeenCalled();
     await act(async () => finish());
     expect(screen.getByText('زاريفو')).toBeTruthy();
+    // The launch screen goes as soon as the look is committed, with nothing else to wait for.
+    expect(LaunchScreen.hide).toHaveBeenCalledTimes(1);
+    // The frame arrives in the task after, and its splash takes the look's place.
+    await act(async () => jest.advanceTimersByTime(0));
     expect(routeNames()).toEqual(['/splach-screen']);
-    // The launch screen goes once our first screen is laid out.
-    expect(LaunchScreen.hideAsync).not.toHaveBeenCalled();
-    fireEvent(screen.getByTestId('app-root'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
-    });
-    expect(LaunchScreen.hideAsync).toHaveBeenCalled();
+    expect(screen.getAllByText('زاريفو')).toHaveLength(1);
   });
 
   it('starts on the splash alone and, 3 seconds later, holds the main screen alone', () => {
@@ -125,7 +126,7 @@ describe('the frame', () => {
       const fresh: typeof import('react-native') = jest.requireActual('react-native');
       const forceRTL = jest.spyOn(fresh.I18nManager, 'forceRTL');
       const allowRTL = jest.spyOn(fresh.I18nManager, 'allowRTL');
-      jest.requireActual('./main');
+      jest.requireActual('./app-root');
       expect(forceRTL).toHaveBeenCalledWith(true);
       expect(allowRTL).toHaveBeenCalledWith(true);
     });

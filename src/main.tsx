@@ -19,8 +19,6 @@ import { createAppStackNavigator } from './screen/app-stack';
 import { SplashScreen } from './screen/splashScreen/splashScreen';
 import { APP_NAME } from './settings/app-identity';
 
-export { App, AppRoot, forceRightToLeft } from './app-root';
-
 // Each weight of Cairo is its own family, so every weight keeps fontWeight normal (see AppText).
 const cairo = { fontFamily: Fonts.regular, fontWeight: '400' } as const;
 const cairoBold = { fontFamily: Fonts.bold, fontWeight: '400' } as const;

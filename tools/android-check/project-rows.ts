@@ -4,7 +4,7 @@
 import type { XML } from 'expo/config-plugins';
 
 import { Fonts } from '../../src/constant/fonts';
-import { SPLASH_BACKGROUND } from '../../src/screen/splashScreen/splash-look';
+import { SPLASH_BACKGROUND } from '../../src/constant/splash-look';
 import { APP_NAME } from '../../src/settings/app-identity';
 import { blockAfter, withoutComments } from './source-text';
 import { attribute, children, descendants, resourceValue, root, type XmlNode } from './xml-nodes';

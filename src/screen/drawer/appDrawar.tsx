@@ -1,6 +1,5 @@
 // The side drawer's entries. The file keeps the app's layout name, appDrawar, spelt so on purpose.
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +7,8 @@ import { AppColors } from '../../constant/colors';
 import { AppText } from '../app-text';
 import { Routes, type RootStackParamList } from '../../constant/routes';
 import { APP_NAME } from '../../settings/app-identity';
+import type { AppStackNavigationProp } from '../app-stack';
+import { usePageOpener } from '../page-focus';
 
 export const DRAWER_WIDTH = 180;
 
@@ -15,7 +16,7 @@ export const DRAWER_WIDTH = 180;
 export const drawerLabels = ['نبذة', 'سياسة البيع', 'سياسة الخصوصية'] as const;
 
 export function AppDrawer() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<AppStackNavigationProp<RootStackParamList>>();
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.safeArea}>
@@ -28,25 +29,40 @@ export function AppDrawer() {
         <View style={styles.gapList} />
         <ScrollView style={styles.list}>
           {drawerLabels.map((label, index) => (
-            <Pressable
+            <DrawerEntry
               key={label}
-              accessibilityRole="button"
-              android_ripple={{ color: 'rgba(255, 255, 255, 0.3)' }}
-              style={({ pressed }) => pressed && styles.pressed}
+              label={label}
               // A push, not navigate: every tap opens a fresh page. The drawer stays open under it.
               onPress={() => navigation.push(Routes.textShow, { index })}
-            >
-              <View style={styles.item}>
-                <AppText style={styles.label}>{label}</AppText>
-                <View style={styles.itemDivider} testID="drawer-item-divider">
-                  <View style={styles.itemDividerLine} />
-                </View>
-              </View>
-            </Pressable>
+            />
           ))}
         </ScrollView>
       </View>
     </SafeAreaView>
+  );
+}
+
+/** One entry: it opens a text page, and the focus comes back to it when that page is closed. */
+function DrawerEntry({ label, onPress }: { label: string; onPress: () => void }) {
+  const { ref: openerRef, opening } = usePageOpener();
+  return (
+    <Pressable
+      ref={openerRef}
+      accessibilityRole="button"
+      android_ripple={{ color: 'rgba(255, 255, 255, 0.3)' }}
+      style={({ pressed }) => pressed && styles.pressed}
+      onPress={() => {
+        opening();
+        onPress();
+      }}
+    >
+      <View style={styles.item}>
+        <AppText style={styles.label}>{label}</AppText>
+        <View style={styles.itemDivider} testID="drawer-item-divider">
+          <View style={styles.itemDividerLine} />
+        </View>
+      </View>
+    </Pressable>
   );
 }
 

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppColors } from '../../constant/colors';
 import { AppText } from '../app-text';
 import type { RootStackParamList } from '../../constant/routes';
+import { titleFocusProps, usePageTitle } from '../page-focus';
 import { infoTexts } from './info-texts';
 
 /**
@@ -26,6 +27,7 @@ export function TextShowScreen() {
   const { colors, fonts } = useTheme();
   const { width } = useWindowDimensions();
   const text = textForIndex(route.params?.index);
+  const titleRef = usePageTitle();
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]} testID="text-page">
@@ -38,9 +40,11 @@ export function TextShowScreen() {
             tintColor={colors.text}
           />
         </View>
-        <AppText style={[fonts.regular, styles.title, { color: colors.text }]} numberOfLines={1}>
-          زاريفو
-        </AppText>
+        <View ref={titleRef} style={styles.titleBox} accessibilityRole="header" {...titleFocusProps}>
+          <AppText style={[fonts.regular, styles.title, { color: colors.text }]} numberOfLines={1}>
+            زاريفو
+          </AppText>
+        </View>
         <View style={styles.slot} />
       </View>
       {/* In the preview a keyboard scrolls the text once it has focus: it holds nothing focusable. */}
@@ -63,7 +67,8 @@ const styles = StyleSheet.create({
   },
   // Both ends are 60 wide, so the title sits in the middle of the bar.
   slot: { width: 60, alignItems: 'flex-start', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 20 },
+  titleBox: { flex: 1 },
+  title: { textAlign: 'center', fontSize: 20 },
   body: { flex: 1 },
   panel: { backgroundColor: AppColors.withe, padding: 16 },
   text: { color: AppColors.blue, fontSize: 14 },

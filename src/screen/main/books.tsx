@@ -1,6 +1,5 @@
 // The study-resources tab and its buttons. The file keeps the app's layout name, books, on purpose.
 import { useNavigation, useTheme } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Fragment } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,8 @@ import { TEXT_BLUE } from '../../constant/colors';
 import { RESOURCE_LINKS } from '../../settings';
 import { AppText } from '../app-text';
 import { Routes, type RootStackParamList } from '../../constant/routes';
+import type { AppStackNavigationProp } from '../app-stack';
+import { usePageOpener } from '../page-focus';
 
 /** Button titles, top to bottom; each pairs with the link at the same position in the settings. */
 export const resourceTitles = [
@@ -20,10 +21,16 @@ export const resourceTitles = [
 
 function RaisedButton({ label, onPress }: { label: string; onPress: () => void }) {
   const { colors, fonts } = useTheme();
+  // It opens a page: the focus comes back to it when that page is closed.
+  const { ref: openerRef, opening } = usePageOpener();
   return (
     <Pressable
+      ref={openerRef}
       accessibilityRole="button"
-      onPress={onPress}
+      onPress={() => {
+        opening();
+        onPress();
+      }}
       android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
       style={({ pressed }) => [
         styles.button,
@@ -37,7 +44,7 @@ function RaisedButton({ label, onPress }: { label: string; onPress: () => void }
 }
 
 export function ButtonColumnWithMargins() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<AppStackNavigationProp<RootStackParamList>>();
 
   // A push, never navigate: every tap opens a fresh page, with no history carried over.
   const showWebView = (title: string, link: string) => {

@@ -1,10 +1,10 @@
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { DeviceEventEmitter, Pressable, RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { drawnOverPage, webViewDouble } from '../../../jest/webview-double';
+import { createAppStackNavigator } from '../app-stack';
 import { FirstRoute } from './first-route';
 
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
@@ -17,7 +17,7 @@ const TITLE = 'الكتب الدراسية';
 const openBrowser = WebBrowser.openBrowserAsync as jest.Mock;
 
 type Routes = { home: undefined; resource: { title: string; link: string } };
-const Stack = createNativeStackNavigator<Routes>();
+const Stack = createAppStackNavigator<Routes>();
 
 function Home() {
   const navigation = useNavigation<{ navigate(name: 'resource', params: Routes['resource']): void }>();
@@ -31,7 +31,7 @@ function Home() {
 function App() {
   return (
     <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="home" component={Home} />
         <Stack.Screen name="resource">{({ route }) => <FirstRoute {...route.params} />}</Stack.Screen>
       </Stack.Navigator>

@@ -11,6 +11,7 @@ import { handOffDownload } from '../../controller/portal-events';
 import { externalOpener } from '../../platform/external-open-native';
 import { AppWebView } from '../../platform/webview/app-web-view';
 import type { DownloadRequest, WebViewController } from '../../platform/webview/types';
+import { usePageTitle } from '../page-focus';
 import { IconButton, Labels, TopBar } from './top-bar';
 
 export interface FirstRouteProps {
@@ -20,6 +21,7 @@ export interface FirstRouteProps {
 
 export function FirstRoute({ title, link }: FirstRouteProps) {
   const navigation = useNavigation();
+  const titleRef = usePageTitle();
   const webViewController = useRef<WebViewController | undefined>(undefined);
 
   const onCreated = useCallback((controller: WebViewController) => {
@@ -46,6 +48,7 @@ export function FirstRoute({ title, link }: FirstRouteProps) {
     <SafeAreaView style={styles.fill} testID="first-route">
       <TopBar
         title={title}
+        titleRef={titleRef}
         leading={<IconButton icon="back" label={Labels.close} onPress={() => navigation.goBack()} />}
         {...actions}
       />

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Image, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Image, StyleSheet } from 'react-native';
 
 import articlesIcon from '../../../assets/images/icons/articles.png';
 import mainIcon from '../../../assets/images/icons/main.png';
@@ -17,6 +17,10 @@ import { resourceTitles } from './books';
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+// The back key as Android delivers it.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
 );
 // The platform drawer is a native view; its web twin, built from plain views, stands in for it.
 jest.mock('../drawer/app-drawer-layout', () => jest.requireActual('../drawer/app-drawer-layout.web'));
@@ -151,6 +155,47 @@ describe('main screen', () => {
       expect(tab(TABS[2]).props.accessibilityState).toMatchObject({ selected: true });
     },
   );
+});
+
+describe('pushed pages', () => {
+  const backKey = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+
+  it.each([
+    [
+      'the text page',
+      () => {
+        fireEvent.press(screen.getByLabelText('القائمة'));
+        fireEvent.press(screen.getByText('نبذة'));
+      },
+      '/textShow-screen',
+    ],
+    [
+      'a resource page',
+      () => {
+        fireEvent.press(tab(TABS[2]));
+        fireEvent.press(screen.getByText(resourceTitles[0]));
+      },
+      'resource-page',
+    ],
+  ])('the back key closes %s, and the portals under it keep their pages', async (_name, open, route) => {
+    await showMainScreen();
+    const [platform, noor] = webViewDouble.all;
+    await platform.navigate('http://127.0.0.1:8787/demo/platform/');
+    await platform.navigate('http://127.0.0.1:8787/demo/platform/lesson');
+    const history = [...platform.history];
+
+    open();
+    expect(routeNames()).toEqual(['main-screen', route]);
+    backKey();
+
+    expect(routeNames()).toEqual(['main-screen']);
+    expect(webViewDouble.all.slice(0, 2)).toEqual([platform, noor]);
+    expect(platform.mounted && noor.mounted).toBe(true);
+    // The portal under the page did not take the key for its own history.
+    expect(platform.history).toEqual(history);
+    expect(platform.index).toBe(1);
+    expect([...platform.commands, ...noor.commands]).toEqual([]);
+  });
 });
 
 describe('side drawer', () => {

@@ -8,6 +8,7 @@ import { AppColors } from '../../constant/colors';
 import { Fonts } from '../../constant/fonts';
 import { FitTitle } from './fit-title';
 import { Icons } from './icons';
+import { titleFocusProps } from '../page-focus';
 
 /**
  * Long titles shrink to this size before they are cut: the smallest bold size that still counts as
@@ -55,13 +56,15 @@ export interface TopBarProps {
   onBack(): void;
   onForward(): void;
   onReload(): void;
+  /** For a pushed page: its title, where the focus goes once the page is in. */
+  titleRef?: (node: View | null) => void;
 }
 
-export function TopBar({ title, leading, onBack, onForward, onReload }: TopBarProps) {
+export function TopBar({ title, leading, onBack, onForward, onReload, titleRef }: TopBarProps) {
   return (
     <View style={styles.bar} accessibilityRole="header">
       {leading ?? <View style={styles.spacer} />}
-      <View style={styles.titleBox}>
+      <View style={styles.titleBox} ref={titleRef} {...(titleRef ? titleFocusProps : undefined)}>
         <FitTitle text={title} style={styles.title} minFontSize={MIN_TITLE_SIZE} />
       </View>
       <IconButton icon="back" label={Labels.back} onPress={onBack} />

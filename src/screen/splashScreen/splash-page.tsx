@@ -6,7 +6,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { AppColors } from '../../constant/colors';
 import { APP_NAME } from '../../settings/app-identity';
 import { AppText } from '../app-text';
-import { SPLASH_BACKGROUND, SPLASH_ICON_SIZE } from './splash-look';
+import { SPLASH_BACKGROUND, SPLASH_ICON_SIZE } from '../../constant/splash-look';
 
 const icon = require('../../../assets/images/icon_zarevo.png');
 

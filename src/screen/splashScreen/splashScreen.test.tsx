@@ -8,7 +8,7 @@ import { SplashScreen } from './splashScreen';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hideAsync: jest.fn(() => Promise.resolve()),
+  hide: jest.fn(),
 }));
 // app.config.ts loads our TypeScript through tsx outside Jest; here Jest's own loader does it.
 jest.mock('tsx/cjs/api', () => {
@@ -49,7 +49,8 @@ it('is what the launch screen shows: same background, same icon size', () => {
   const icon = StyleSheet.flatten(screen.UNSAFE_getByType(Image).props.style);
 
   expect(rgb(launch[1].backgroundColor)).toEqual(rgb(page.backgroundColor as string));
-  expect(launch[1].imageWidth).toBe(icon.width);
+  // Both sizes come from one constant; each is held to the 100 of the look on its own.
   expect(icon).toMatchObject({ width: 100, height: 100 });
+  expect(launch[1].imageWidth).toBe(100);
   expect(launch[1].image).toBe('./assets/images/icon_zarevo.png');
 });

@@ -1,0 +1,47 @@
+// Where focus goes when a page comes and goes: a pushed page hands screen-reader and keyboard focus
+// to its title; a pop hands it back to the control that opened the page. The stack
+// (app-stack.tsx) says when; the pages name their title and their openers through this context.
+import { createContext, useCallback, useContext, useRef, type RefObject } from 'react';
+import { AccessibilityInfo, Platform, type View } from 'react-native';
+
+/** What the stack offers each of its pages. */
+export interface PageFocus {
+  /** The page's title, to be focused once the page has come in. */
+  setTitle(node: View | null): void;
+  /** The control that is opening a page over this one, to be focused again when that page goes. */
+  setOpener(node: View | null): void;
+}
+
+const nowhere: PageFocus = { setTitle: () => undefined, setOpener: () => undefined };
+
+export const PageFocusContext = createContext<PageFocus>(nowhere);
+
+/** The ref callback for a page's title. */
+export function usePageTitle(): (node: View | null) => void {
+  return useContext(PageFocusContext).setTitle;
+}
+
+/**
+ * For a control that pushes a page: `ref` goes to the control, and `opening()` is called just
+ * before the push. Focus comes back to that control when the pushed page is popped.
+ */
+export function usePageOpener(): { ref: RefObject<View | null>; opening(): void } {
+  const ref = useRef<View | null>(null);
+  const { setOpener } = useContext(PageFocusContext);
+  const opening = useCallback(() => setOpener(ref.current), [setOpener]);
+  return { ref, opening };
+}
+
+/** The props that make a title a focus target without putting it in the keyboard's tab order. */
+export const titleFocusProps =
+  Platform.OS === 'web' ? ({ tabIndex: -1 } as const) : ({ accessible: true, focusable: true } as const);
+
+/**
+ * Moves the screen reader's focus and the keyboard's to a view. On Android the keyboard's part
+ * needs React Native's imperative focus; without it only the screen reader's focus moves.
+ */
+export function moveFocus(node: View | null | undefined): void {
+  if (!node) return;
+  if (Platform.OS !== 'web') AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
+  node.focus?.();
+}
