@@ -292,6 +292,12 @@ describe('portal frames', () => {
     await page.frameLocator(PLATFORM).getByText('هذه الصفحة تحمل علامة التنزيل في عنوانها.').waitFor();
     await page.frameLocator(PLATFORM).getByText('إضافة زاريفو تعمل — الإصدار 5').waitFor();
   });
+
+  it("pass the platform page's console on to the debug log, as the phone's bridge does", async () => {
+    const { page, log } = await readyApp();
+    await (await viewFrame(page, PLATFORM)).evaluate(() => console.warn('الدرس جاهز'));
+    await until(async () => log.includes('Console Log: الدرس جاهز'));
+  });
 });
 
 describe('update dialog', () => {

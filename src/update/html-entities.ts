@@ -29,11 +29,44 @@ const NAMED: Record<string, string> = {
   rlm: '\u200F',
 };
 
+// Numeric references in 0x80-0x9F name windows-1252's characters, as pages written in it meant them;
+// browsers read them so (the HTML standard's replacement table). The five that windows-1252 leaves
+// undefined stay the C1 controls they are.
+const WINDOWS_1252: Record<number, number> = {
+  0x80: 0x20ac,
+  0x82: 0x201a,
+  0x83: 0x0192,
+  0x84: 0x201e,
+  0x85: 0x2026,
+  0x86: 0x2020,
+  0x87: 0x2021,
+  0x88: 0x02c6,
+  0x89: 0x2030,
+  0x8a: 0x0160,
+  0x8b: 0x2039,
+  0x8c: 0x0152,
+  0x8e: 0x017d,
+  0x91: 0x2018,
+  0x92: 0x2019,
+  0x93: 0x201c,
+  0x94: 0x201d,
+  0x95: 0x2022,
+  0x96: 0x2013,
+  0x97: 0x2014,
+  0x98: 0x02dc,
+  0x99: 0x2122,
+  0x9a: 0x0161,
+  0x9b: 0x203a,
+  0x9c: 0x0153,
+  0x9e: 0x017e,
+  0x9f: 0x0178,
+};
+
 function fromCodePoint(code: number): string | undefined {
   // NUL, surrogates and values past Unicode become the replacement character, as browsers do.
   if (!Number.isFinite(code)) return undefined;
   if (code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return '\uFFFD';
-  return String.fromCodePoint(code);
+  return String.fromCodePoint(WINDOWS_1252[code] ?? code);
 }
 
 export function decodeHtmlEntities(text: string): string {

@@ -101,7 +101,10 @@ function AppWebViewImpl(props: AppWebViewProps) {
   );
 
   const wantsConsole = props.onConsoleMessage !== undefined;
-  const bridge = useMemo(() => pageBridgeScript({ console: wantsConsole, scroll: false }), [wantsConsole]);
+  const bridge = useMemo(
+    () => pageBridgeScript({ console: wantsConsole, scroll: false, framed: true }),
+    [wantsConsole],
+  );
 
   /** Sends a command to the agent of the page shown now; false when there is none to send it to. */
   const send = useCallback(

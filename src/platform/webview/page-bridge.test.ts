@@ -66,6 +66,15 @@ describe('page bridge script', () => {
     expect(posted).toHaveLength(expected); // one scroll report and one console line when installed
   });
 
+  it("installs once in the preview's frame, whose top is the app", () => {
+    const { posted, run } = fakePage({ top: false });
+    const framed = pageBridgeScript({ console: true, scroll: false, framed: true })!;
+    run(framed);
+    run(framed);
+    run(`console.log('once')`);
+    expect(posted.map((m) => JSON.parse(m).message)).toEqual(['once']);
+  });
+
   it('is absent when nothing asks for it', () => {
     expect(pageBridgeScript({ console: false, scroll: false })).toBeUndefined();
   });

@@ -1,4 +1,4 @@
-// A small script we put into the page (top frame only) that reports back over
+// A small script we put into the page (its top document only) that reports back over
 // window.ReactNativeWebView.postMessage: console output (the web view gives us none) and whether the
 // page is at rest at its top (so pull-to-refresh only arms there). Each message is JSON with a tag of
 // ours; anything else arriving on the channel is ignored. Any frame of the page can post on that
@@ -15,10 +15,22 @@ export type BridgeMessage =
   | { tag: typeof CONSOLE_TAG; level: ConsoleLevel; message: string }
   | { tag: typeof SCROLL_TAG; atTop: boolean };
 
-export function pageBridgeScript(options: { console: boolean; scroll: boolean }): string | undefined {
+export interface PageBridgeOptions {
+  console: boolean;
+  scroll: boolean;
+  /**
+   * The page is the preview's frame, whose agent runs this in that frame's own document alone: the
+   * page's top is then the frame, not `window.top` (the app).
+   */
+  framed?: boolean;
+}
+
+export function pageBridgeScript(options: PageBridgeOptions): string | undefined {
   if (!options.console && !options.scroll) return undefined;
   const parts = [
-    `if (window.top !== window || window.__zarevoBridge) return;`,
+    options.framed
+      ? `if (window.__zarevoBridge) return;`
+      : `if (window.top !== window || window.__zarevoBridge) return;`,
     `window.__zarevoBridge = true;`,
     `var post = function (m) { var b = window.ReactNativeWebView; if (b && b.postMessage) b.postMessage(JSON.stringify(m)); };`,
   ];

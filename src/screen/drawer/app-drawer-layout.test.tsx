@@ -61,12 +61,11 @@ describe('the back key and the drawer', () => {
   });
 
   it.each([
-    ['a closed drawer', true, true],
-    ['a drawer under a page pushed over the screen', true, false],
-  ])('leaves the key to the page with %s', (_name, opened, focused) => {
+    ['a drawer never opened', [], true],
+    ['an open drawer under a page pushed over the screen', ['drawerOpen'], false],
+  ])('leaves the key to the page with %s', (_name, events, focused) => {
     const native = show(focused);
-    if (opened) fireEvent(native, 'drawerOpen');
-    if (focused) fireEvent(native, 'drawerClose');
+    for (const event of events) fireEvent(native, event);
     pressBack();
     expect(closeDrawer).not.toHaveBeenCalled();
     expect(pageBack).toHaveBeenCalledTimes(1);
