@@ -213,8 +213,12 @@ describe('drawer and information texts', () => {
       const text = (await body.textContent())!;
       assert.ok(text.startsWith(opening), `${label} opens with ${text.slice(0, 40)}`);
       await screenshot(p.page, `text-${texts.findIndex(([l]) => l === label)}`);
+      // The focus goes to the pushed page's title, and back to the entry that opened it.
+      const focused = () => p.page.evaluate(() => document.activeElement?.textContent ?? '');
+      await until(async () => (await focused()) === 'زاريفو');
       await p.page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
       await until(drawerShown);
+      await until(async () => (await focused()) === label);
     }
   });
 });
