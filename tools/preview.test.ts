@@ -232,7 +232,7 @@ describe('npm run preview', () => {
       'stops with one line on %s',
       async (_case, env, args, why) => {
         const ports = args.includes('--port') ? [] : ['--port', '0'];
-      const run = await previewWith(env, ...ports, '--out', out, ...args);
+        const run = await previewWith(env, ...ports, '--out', out, ...args);
         expect([run.code, run.served]).toEqual([1, false]);
         expect(run.out).toMatch(/^preview stopped: /);
         expect(run.out).toContain(why);
