@@ -20,6 +20,7 @@ export const COMMAND_LINE: CommandLine = {
   command: 'check-script-server',
   operands: '<https://host>',
   operandCount: { min: 1, max: 1 },
+  missing: 'the script server’s address is needed',
   flags: [
     {
       name: 'keys',
@@ -139,13 +140,20 @@ function loggedAfter(lines: readonly string[], prefix: string): string | undefin
 
 const field = (text: string) => terminalField(text);
 
-/** The redirects of one request, a line each, and its last exchange. */
+const REDIRECT_STATUSES = [301, 302, 303, 307, 308];
+const isRedirect = (e: Exchange) =>
+  e.status !== undefined && REDIRECT_STATUSES.includes(e.status) && e.headers?.get('location') != null;
+
+/** The redirects of one request, a line each, and the answer that was no redirect (if one came). */
 function hops(exchanges: readonly Exchange[]): Exchange | undefined {
-  for (const hop of exchanges.slice(0, -1)) {
-    const to = hop.headers?.get('location') ?? '';
-    line('redirect', `status ${hop.status} from ${field(hop.url)} to ${field(to)}`);
+  for (const hop of exchanges) {
+    if (!isRedirect(hop)) return hop;
+    line(
+      'redirect',
+      `status ${hop.status} from ${field(hop.url)} to ${field(hop.headers!.get('location')!)}`,
+    );
   }
-  return exchanges.at(-1);
+  return undefined;
 }
 
 /** The version step, from what the loader got and logged; why no version was read, if none was. */
@@ -154,7 +162,7 @@ function versionStep(
   debugLines: readonly string[],
   version: bigint,
 ): string | undefined {
-  const last = hops(exchanges);
+  const last = hops(exchanges) ?? exchanges.at(-1);
   const asked = field(last?.url ?? '(no request was made)');
   const failure = loggedAfter(debugLines, 'Exception in checkUpdateExtension: ');
   if (failure !== undefined) {

@@ -23,6 +23,8 @@ export interface CommandLine {
   operands?: string;
   /** How many of those it takes. */
   operandCount?: { min: number; max: number };
+  /** What to say when operands are missing (`<operands> is missing` otherwise). */
+  missing?: string;
   flags: readonly Flag[];
   /** Lines after the flags (what the command does), when the flags alone do not say it. */
   notes?: readonly string[];
@@ -117,7 +119,7 @@ export function readCommandLine(line: CommandLine, args: readonly string[]): Fla
         : `unexpected argument ${flags.operands[max]} (it takes ${line.operands})`,
     );
   }
-  if (flags.operands.length < min) throw new FlagMistake(`${line.operands} is missing`);
+  if (flags.operands.length < min) throw new FlagMistake(line.missing ?? `${line.operands} is missing`);
   return flags;
 }
 

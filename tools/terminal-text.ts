@@ -21,12 +21,31 @@ function escapeOne(c: string): string {
 
 /**
  * `text` with every unsafe character escaped (a backslash too, so an escape cannot be faked), cut
- * after `limit` characters of the original with "… (N characters)".
+ * at about `limit` printed characters with "… (N characters)", N the length of the whole text.
  */
 export function terminalField(text: string, limit = FIELD_LIMIT): string {
-  let cut = text.length > limit ? text.slice(0, limit) : text;
-  // Never half a surrogate pair at the cut.
-  if (cut.length < text.length && /[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
-  const safe = cut.replace(UNSAFE, escapeOne);
-  return cut.length < text.length ? `${safe}… (${text.length} characters)` : safe;
+  let out = '';
+  let from = 0;
+  UNSAFE.lastIndex = 0;
+  // Escapes make the printed form longer than the text: the cut counts what is printed.
+  while (out.length < limit) {
+    const match = UNSAFE.exec(text);
+    const plainEnd = match ? match.index : text.length;
+    const room = limit - out.length;
+    if (plainEnd - from > room) {
+      let end = from + room;
+      // Never half a surrogate pair at the cut.
+      if (/[\uD800-\uDBFF]/.test(text[end - 1])) end--;
+      out += text.slice(from, end);
+      from = end;
+      break;
+    }
+    out += text.slice(from, plainEnd);
+    from = plainEnd;
+    if (!match) break;
+    out += escapeOne(match[0]);
+    from = plainEnd + match[0].length;
+  }
+  UNSAFE.lastIndex = 0;
+  return from < text.length ? `${out}… (${text.length} characters)` : out;
 }
