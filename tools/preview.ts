@@ -78,6 +78,7 @@ export async function buildWebExport(
   siteOrigin: string,
   outDir: string,
   makerKeys?: string,
+  output: 'inherit' | 'ignore' = 'inherit',
 ): Promise<void> {
   let signingKeys: string;
   if (makerKeys?.trim()) {
@@ -89,8 +90,10 @@ export async function buildWebExport(
   recordTrustedKeys(outDir, undefined);
   recordBuildOrigins(outDir, undefined);
   await new Promise<void>((done, fail) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-      stdio: ['ignore', 'inherit', 'inherit'],
+    // No --clear: the bundler's cache is keyed by these settings too (metro.config.js), so it is
+    // kept between builds and only what the settings change is transformed again.
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      stdio: ['ignore', output, output],
       // The preview points at the loopback demo server, which only a development build may do.
       env: {
         ...process.env,
