@@ -462,18 +462,27 @@ describe('the generated project rows', () => {
     expect(failed[0].problem).toMatch(reason);
   });
 
-  it('fails the deep-links row on a launcher filter that also takes a link', async () => {
-    const fault = manifest(
-      LAUNCHER,
-      LAUNCHER.replace(
-        '</intent-filter>',
-        '<action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="https" android:host="portal.example"/></intent-filter>',
-      ),
-    );
+  it.each([
+    [
+      'a second action and a link',
+      '<action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="https" android:host="portal.example"/>',
+      'takes android.intent.action.MAIN, android.intent.action.VIEW for https://portal.example',
+    ],
+    [
+      'a second action',
+      '<action android:name="android.intent.action.VIEW"/>',
+      'takes android.intent.action.MAIN, android.intent.action.VIEW',
+    ],
+    ['a link', '<data android:scheme="zarevo"/>', 'takes android.intent.action.MAIN for zarevo://'],
+    [
+      'a second category',
+      '<category android:name="android.intent.category.BROWSABLE"/>',
+      'takes android.intent.action.MAIN',
+    ],
+  ])('fails the deep-links row on a launcher filter that also has %s', async (_case, extra, reason) => {
+    const fault = manifest(LAUNCHER, LAUNCHER.replace('</intent-filter>', `${extra}</intent-filter>`));
     const deepLinks = (await rows(fault)).find((r) => r.name.startsWith('no deep links'));
-    expect(deepLinks?.problem).toMatch(
-      /<activity \.MainActivity> \(the main manifest\) takes android\.intent\.action\.MAIN, android\.intent\.action\.VIEW for https:\/\/portal\.example/,
-    );
+    expect(deepLinks?.problem).toContain(`<activity .MainActivity> (the main manifest) ${reason}`);
   });
 
   it('a file that is missing or does not parse fails each row that reads it, and those alone', async () => {
