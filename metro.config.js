@@ -1,3 +1,4 @@
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -74,4 +75,19 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolve(context, moduleName, platform);
 };
 
+// Expo writes the EXPO_PUBLIC_* settings into the code as it transforms it (and the app config,
+// which reads APP_VARIANT and EAS_PROJECT_ID, into expo-constants), but Metro's cache key knows
+// nothing of them: without this, a build with other settings would reuse code transformed with the
+// old ones. With their digest in the transformer's config, which Metro hashes into every cache key,
+// the cache is kept between builds and reused by each build whose settings are the same.
+function buildSettingsDigest(env) {
+  const names = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'APP_VARIANT' || name === 'EAS_PROJECT_ID')
+    .sort();
+  const text = JSON.stringify(names.map((name) => [name, env[name]]));
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+config.transformer = { ...config.transformer, buildSettingsDigest: buildSettingsDigest(process.env) };
+
 module.exports = config;
+module.exports.buildSettingsDigest = buildSettingsDigest;

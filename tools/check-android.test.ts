@@ -23,6 +23,7 @@ import {
   WEBVIEW_VIEW,
 } from './android-check/project-rows';
 import { childEnv, copied, libraryManifests, readProject } from './android-check/runner';
+import { blockAfter, withoutComments } from './android-check/source-text';
 
 const PACKAGE = CHECK_SETTINGS.EXPO_PUBLIC_ANDROID_PACKAGE;
 const M = 'app/src/main';
@@ -461,6 +462,29 @@ describe('the generated project rows', () => {
     expect(failed[0].problem).toMatch(reason);
   });
 
+  it.each([
+    [
+      'a second action and a link',
+      '<action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="https" android:host="portal.example"/>',
+      'takes android.intent.action.MAIN, android.intent.action.VIEW for https://portal.example',
+    ],
+    [
+      'a second action',
+      '<action android:name="android.intent.action.VIEW"/>',
+      'takes android.intent.action.MAIN, android.intent.action.VIEW',
+    ],
+    ['a link', '<data android:scheme="zarevo"/>', 'takes android.intent.action.MAIN for zarevo://'],
+    [
+      'a second category',
+      '<category android:name="android.intent.category.BROWSABLE"/>',
+      'takes android.intent.action.MAIN',
+    ],
+  ])('fails the deep-links row on a launcher filter that also has %s', async (_case, extra, reason) => {
+    const fault = manifest(LAUNCHER, LAUNCHER.replace('</intent-filter>', `${extra}</intent-filter>`));
+    const deepLinks = (await rows(fault)).find((r) => r.name.startsWith('no deep links'));
+    expect(deepLinks?.problem).toContain(`<activity .MainActivity> (the main manifest) ${reason}`);
+  });
+
   it('a file that is missing or does not parse fails each row that reads it, and those alone', async () => {
     const names = async (fault: Fault) =>
       (await rows(fault))
@@ -602,6 +626,24 @@ describe('the config rows', () => {
     const found = run();
     expect(found).toHaveLength(1);
     expect(found[0]).toMatch(reason);
+  });
+});
+
+describe('the source reader', () => {
+  it.each([
+    [
+      'an escaped quote inside a string',
+      'val s = "a \\" // b" // gone\ncall()',
+      'val s = "a \\" // b"  \ncall()',
+    ],
+    ['an escaped backslash before the closing quote', 'val s = "a\\\\" // gone', 'val s = "a\\\\"  '],
+    ['a quote in a character literal', "val c = '\\'' /* gone */ + 1", "val c = '\\''   + 1"],
+  ])('keeps %s, and drops only the comment after it', (_case, source, code) => {
+    expect(withoutComments(source)).toBe(code);
+  });
+
+  it('skips braces inside strings with escaped quotes when it finds a block', () => {
+    expect(blockAfter('fun f() { val s = "\\" }"; g() } h()', /fun f\(\)/)).toBe(' val s = "\\" }"; g() ');
   });
 });
 

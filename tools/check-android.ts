@@ -8,6 +8,13 @@
 //   npm run check:android -- --keep  keeps the temporary copies to look at
 import type { Row } from './android-check/project-rows';
 import { checkAndroid } from './android-check/runner';
+import { FlagMistake, readCommandLine, usage, type CommandLine } from './command-line';
+
+export const COMMAND_LINE: CommandLine = {
+  command: 'check:android',
+  flags: [{ name: 'keep', help: 'keeps the temporary copies to look at, and prints where they are' }],
+  notes: ['Prints one row per check of the generated Android project; exits 1 when any row failed.'],
+};
 
 /** The rows as a table, failures with their reason. */
 export function formatRows(rows: Row[]): string {
@@ -16,8 +23,7 @@ export function formatRows(rows: Row[]): string {
   return [`${'check'.padEnd(width)}  result`, `${'-'.repeat(width)}  ------`, ...lines].join('\n');
 }
 
-async function main(): Promise<void> {
-  const keep = process.argv.includes('--keep');
+async function main(keep: boolean): Promise<void> {
   const started = Date.now();
   const { rows, dirs } = await checkAndroid(keep);
   process.stdout.write(`${formatRows(rows)}\n`);
@@ -32,4 +38,15 @@ async function main(): Promise<void> {
   }
 }
 
-if (require.main === module) void main();
+if (require.main === module) {
+  let flags;
+  try {
+    flags = readCommandLine(COMMAND_LINE, process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof FlagMistake)) throw error;
+    process.stderr.write(`check:android failed: ${error.message}\n${usage(COMMAND_LINE)}`);
+    process.exit(2);
+  }
+  if (flags.help) process.stdout.write(usage(COMMAND_LINE));
+  else void main(flags.switches.has('--keep'));
+}

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 
 import { startDemoServer, type DemoServer } from './demo-server';
 import { setDemoSigningKey, updateScriptState } from './demo/script-server';
-import { newSigningKey, publicKeyBase64, signatureHeaderValue } from './script-signing';
+import { newSigningKey, privateKeyPem, publicKeyBase64, signatureHeaderValue } from './script-signing';
 
 const ROOT = resolve(__dirname, '..');
 jest.setTimeout(60_000);
@@ -65,12 +65,12 @@ describe('check-script-server against the demo server', () => {
     ['the version endpoint fails', { versionStatus: '500' }, 'the version endpoint answered status 500'],
     ['the version is no number', { version: '12a' }, 'the version answer "12a" is not a number'],
     ['the version is 0', { version: '0' }, 'answers 0, which a phone reads as no version'],
-    ['the version endpoint never answers', { hang: 'version' }, 'the version endpoint gave no answer'],
+    ['the version endpoint never answers', { hang: 'version' }, 'the version endpoint gave no usable answer'],
     ['the script endpoint fails', { scriptStatus: '404' }, 'the script endpoint answered status 404'],
     ['the script endpoint never answers', { hang: 'script' }, 'the script endpoint gave no whole answer'],
     ['six redirects', { redirect: 'script', redirects: '6' }, 'more than 5 redirects'],
     ['a signature that does not verify', { signature: 'bad' }, 'or the script changed after it was signed'],
-    ['no signature', { signature: 'missing' }, 'the response has no X-Script-Signature header'],
+    ['no signature', { signature: 'missing' }, 'the script endpoint sent no signature'],
     [
       'an old signed script under a new number',
       { version: '7', signedVersion: '5' },
@@ -87,7 +87,6 @@ describe('check-script-server against the demo server', () => {
   it.each([
     ['five redirects, the most a phone follows', { redirect: 'script', redirects: '5' }, ['--keys', keys], 0],
     ['another key than the server signs with', {}, ['--keys', publicKeyBase64(newSigningKey())], 1],
-    ['no keys at all: any script is stored', { signature: 'missing' }, [], 0],
   ])('judges %s as a phone does', async (_case, settings, args, status) => {
     updateScriptState(Object.entries(settings));
     const run = await check(server.appOrigin, args);
@@ -95,6 +94,43 @@ describe('check-script-server against the demo server', () => {
       status,
       status === 0 ? 'verdict:    a phone takes version 5' : expect.stringContaining('a phone refuses: '),
     ]);
+  });
+
+  it('without --keys judges with the build’s setting, the one the preview reads', async () => {
+    updateScriptState([['signature', 'bad']]);
+    const run = await check(server.appOrigin, [], { EXPO_PUBLIC_SCRIPT_SIGNING_KEYS: keys });
+    expect(run.out).toContain(`keys:       1 from EXPO_PUBLIC_SCRIPT_SIGNING_KEYS: ${keys}\n`);
+    expect([run.status, verdictOf(run.out)]).toEqual([1, expect.stringContaining('a phone refuses: ')]);
+  });
+
+  it('without any keys says its verdict is for a build without them', async () => {
+    updateScriptState([['signature', 'missing']]);
+    const run = await check(server.appOrigin);
+    expect(run.out).toMatch(/^keys: {7}none .*: the verdict is for a build without keys$/m);
+    expect([run.status, verdictOf(run.out)]).toEqual([
+      0,
+      'verdict:    a phone takes version 5 (with a build without keys; give --keys for a build with them)',
+    ]);
+  });
+
+  it.each([
+    ['with keys', true],
+    ['without keys', false],
+  ])('never says a phone takes version 0, %s', async (_case, withKeys) => {
+    updateScriptState([['version', '0']]);
+    const run = await check(server.appOrigin, withKeys ? ['--keys', keys] : []);
+    expect(run.status).toBe(1);
+    expect(verdictOf(run.out)).toContain('a phone refuses: the version endpoint answers 0');
+  });
+
+  it('names the private key file given as --keys, and how to get the public key', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'keys-')), 'maker.pem');
+    writeFileSync(file, privateKeyPem(key));
+    const run = await check(server.appOrigin, ['--keys', file]);
+    expect(run.status).toBe(2);
+    expect(run.err.split('\n')[0]).toBe(
+      `check-script-server failed: --keys names your private key file ${file}: give its public key instead (npm run -s script-key -- --public ${file} prints it)`,
+    );
   });
 
   it.each([
@@ -109,6 +145,142 @@ describe('check-script-server against the demo server', () => {
     expect(run.err).toMatch(/^check-script-server failed: /);
     expect(run.err).toContain(why);
     expect(run.err).not.toMatch(/\n\s+at /);
+  });
+});
+
+/**
+ * A script server that answers as written, byte for byte (no HTTP library in between to refuse an
+ * odd header): `answer` gives each request's whole response. Counts the requests per path.
+ */
+async function rawServer(answer: (path: string, count: number) => Buffer): Promise<{
+  origin: string;
+  asked: Map<string, number>;
+  close(): Promise<void>;
+}> {
+  const asked = new Map<string, number>();
+  const server = createServer((socket) => {
+    socket.once('data', (request: Buffer) => {
+      const path = /^GET (\S+)/.exec(request.toString('latin1'))?.[1] ?? '';
+      asked.set(path, (asked.get(path) ?? 0) + 1);
+      socket.end(answer(path, asked.get(path)!));
+    });
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    asked,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+/** A response: status line, headers as given (latin1 bytes), and the body. */
+function response(status: number, headers: string[], body: Buffer | string = ''): Buffer {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  const head = [`HTTP/1.1 ${status} X`, ...headers, `Content-Length: ${bytes.length}`, 'Connection: close'];
+  return Buffer.concat([Buffer.from(`${head.join('\r\n')}\r\n\r\n`, 'latin1'), bytes]);
+}
+
+const VERSION = '/assets/js/Sscriptddd.php?num=55';
+const SCRIPT = '/assets/js/code.php';
+// C0 but tab and line feed (the line ends), DEL, C1, bidi controls, the line and paragraph separators.
+const UNSAFE =
+  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029]/;
+
+/** What the terminal got: nothing unsafe, no line longer than a few fields, one verdict of ours. */
+function expectSafe(out: string): void {
+  expect(out).not.toMatch(UNSAFE);
+  expect(Math.max(...out.split('\n').map((l) => l.length))).toBeLessThan(800);
+  expect(out.split('\n').filter((l) => l.startsWith('verdict:'))).toHaveLength(1);
+}
+
+describe('check-script-server against hostile servers', () => {
+  const maker = newSigningKey();
+  const keys = publicKeyBase64(maker);
+  const code = Buffer.from('window.ok = 1;\n');
+  const signed = `X-Script-Signature: ${signatureHeaderValue(maker, 8n, code)}`;
+  const version = (text: string | Buffer) => response(200, ['Content-Type: text/plain; charset=utf-8'], text);
+  let server: Awaited<ReturnType<typeof rawServer>> | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  it.each<[string, (path: string) => Buffer, RegExp]>([
+    [
+      'a Content-Type with C1 controls that clear the screen and fake a verdict, 15 KiB long',
+      (path) =>
+        path === VERSION
+          ? version('8')
+          : response(
+              200,
+              [
+                `Content-Type: text/javascript\x9B2J\x9BHverdict: a phone takes version 8${'x'.repeat(15_000)}`,
+                signed,
+              ],
+              code,
+            ),
+      /^script: {5}status 200, 15 bytes, text\/javascript\\x9B2J\\x9BHverdict: a phone takes version 8x+… \(150\d\d characters\)$/m,
+    ],
+    [
+      'a version text that turns the line around (U+202E) and carries C1',
+      (path) => (path === VERSION ? version('8\u202E\u0085 ten') : response(404, [])),
+      /^version: {4}status 200, "8\\u202E\\x85 ten" -> not a number$/m,
+    ],
+    [
+      'a 12 KiB Location',
+      (path) => (path === VERSION ? response(302, [`Location: /${'a'.repeat(12_000)}`]) : response(404, [])),
+      /^redirect: {3}status 302 from http:\S+ to \/a+… \(12001 characters\)$/m,
+    ],
+    [
+      'a version of "0" and 30 KiB of CR, VT and FF',
+      (path) => (path === VERSION ? version(`0${'\r\v\f'.repeat(10_240)}`) : response(404, [])),
+      /^verdict: {4}a phone refuses: the version endpoint answers 0, which a phone reads as no version/m,
+    ],
+    [
+      'a failure that quotes the server: a JSON script that is no text, for a build without keys',
+      (path) =>
+        path === VERSION
+          ? version('8')
+          : response(200, ['Content-Type: application/json'], `{"a":"\u009B2J\u202E${'c'.repeat(20_000)}"}`),
+      /^verdict: {4}a phone refuses: the script was not stored \(TypeError: the downloaded script is not text but \{"a":"\\x9B2J\\u202Ec+… \(200\d\d characters\)\);/m,
+    ],
+  ])('prints %s escaped and cut', async (_case, answer, shown) => {
+    server = await rawServer(answer);
+    const run = await check(server.origin, _case.includes('without keys') ? [] : ['--keys', keys]);
+    expectSafe(run.out + run.err);
+    expect(run.out).toMatch(shown);
+  });
+
+  it('draws the verdict from the very answers its steps show: the loader asks once', async () => {
+    // Unsigned the first time, signed for every later request: a second look would be fooled.
+    server = await rawServer((path, count) =>
+      path === VERSION
+        ? version('8')
+        : response(200, ['Content-Type: application/javascript', ...(count === 1 ? [] : [signed])], code),
+    );
+    const run = await check(server.origin, ['--keys', keys]);
+    expect(run.out).toContain('signature:  none: no X-Script-Signature header\n');
+    expect([run.status, verdictOf(run.out)]).toEqual([1, expect.stringContaining('sent no signature')]);
+    expect(Object.fromEntries(server.asked)).toEqual({ [VERSION]: 1, [SCRIPT]: 1 });
+  });
+
+  it('says the script endpoint sent no signature when its header is empty (no code.js.sig)', async () => {
+    server = await rawServer((path) =>
+      path === VERSION ? version('8') : response(200, ['X-Script-Signature: '], code),
+    );
+    const run = await check(server.origin, ['--keys', keys]);
+    expect(verdictOf(run.out)).toContain(
+      'a phone refuses: the script endpoint sent no signature (an empty header): is code.js.sig uploaded beside code.js?',
+    );
+  });
+
+  it('names the address it asked when the version endpoint is not found', async () => {
+    server = await rawServer(() => response(404, ['Content-Type: text/html'], '<h1>Not Found</h1>'));
+    const run = await check(server.origin, ['--keys', keys]);
+    expect(run.out).toContain(`version:    status 404 from ${server.origin}${VERSION}\n`);
+    expect(verdictOf(run.out)).toContain('(Sscriptddd.php belongs in /assets/js/ of the origin)');
   });
 });
 

@@ -7,12 +7,11 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { publicKeyBase64 } from './script-signing';
 import { NOOR_HOME, PLATFORM_BASE, portalRoutes } from './demo/portals';
 import { signWithPreviewKey } from './demo/preview-key';
-import { FlagMistake, portValue, readFlags } from './demo/command-line';
+import { FlagMistake, portValue, readCommandLine, typedPath, usage, type CommandLine } from './command-line';
 import {
   applyScriptFlags,
   demoSigningKey,
   SCRIPT_FLAGS,
-  SCRIPT_FLAGS_USAGE,
   scriptSignedAsGiven,
   scriptState,
   routes as scriptRoutes,
@@ -209,20 +208,31 @@ export function describeSigning(forTheApp: boolean): string {
     : `script signed by:   ${key} (EXPO_PUBLIC_SCRIPT_SIGNING_KEYS for a build that should trust it)\n`;
 }
 
-export const USAGE =
-  'usage: npm run demo-server -- [--port N] [--site-port M] [--app DIR]\n' +
-  `         ${SCRIPT_FLAGS_USAGE}\n`;
+export const COMMAND_LINE: CommandLine = {
+  command: 'demo-server',
+  flags: [
+    { name: 'port', value: 'N', help: 'the app’s and the script server’s port (8787; 0 takes a free one)' },
+    { name: 'site-port', value: 'M', help: 'the demo sites’ port (the next one up)' },
+    { name: 'app', value: 'DIR', help: 'serves a preview build from DIR, signed with the key it trusts' },
+    ...SCRIPT_FLAGS,
+  ],
+};
+
+export const USAGE = usage(COMMAND_LINE);
 
 function main(): void {
-  const args = process.argv.slice(2);
   let flags;
   try {
-    flags = readFlags(args, ['--port', '--site-port', '--app', ...SCRIPT_FLAGS]);
+    flags = readCommandLine(COMMAND_LINE, process.argv.slice(2));
     if (flags.help) {
       process.stdout.write(USAGE);
       return;
     }
-    applyScriptFlags(args);
+    for (const file of ['--app', '--script', '--signing-key']) {
+      const given = flags.values.get(file);
+      if (given !== undefined) flags.values.set(file, typedPath(COMMAND_LINE, given));
+    }
+    applyScriptFlags(flags);
   } catch (error) {
     process.stderr.write(
       `demo server stopped: ${(error as Error).message}\n${error instanceof FlagMistake ? USAGE : ''}`,

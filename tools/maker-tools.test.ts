@@ -2,7 +2,10 @@
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
+  chownSync,
+  copyFileSync,
   existsSync,
+  mkdirSync,
   lstatSync,
   mkdtempSync,
   readdirSync,
@@ -16,6 +19,14 @@ import { join, resolve } from 'node:path';
 
 import { verifyScriptSignature } from '../src/controller/script-signature';
 import { parseSigningKeys } from '../src/settings/signing-keys';
+import { COMMAND_LINE as androidLine } from './check-android';
+import { COMMAND_LINE as checkServerLine } from './check-script-server';
+import type { CommandLine } from './command-line';
+import { COMMAND_LINE as demoServerLine } from './demo-server';
+import { COMMAND_LINE as previewLine } from './preview';
+import { COMMAND_LINE as iconsLine } from './render-icons';
+import { COMMAND_LINE as scriptKeyLine } from './script-key';
+import { COMMAND_LINE as signScriptLine } from './sign-script';
 
 const ROOT = resolve(__dirname, '..');
 // Each run is a cold tsx start (about a second, several under load); the first test makes four.
@@ -76,7 +87,8 @@ describe('script-key and sign-script', () => {
     ['an unknown option', ['--key', keyFile, '--version', '7', '--force', script], 2],
     ['a version with a leading zero', ['--key', keyFile, '--version', '07', script], 1],
     ['version 0, which the app never takes', ['--key', keyFile, '--version', '0', script], 1],
-    ['a version below 1', ['--key', keyFile, '--version', '-1', script], 1],
+    ['a version below 1', ['--key', keyFile, '--version=-1', script], 1],
+    ['a version a phone cannot read', ['--key', keyFile, '--version', '99999999999999999999', script], 1],
     ['a repeated option', ['--key', keyFile, '--version', '7', '--version', '8', script], 2],
     ['a short option it does not know', ['--key', keyFile, '--version', '7', '-f', script], 2],
     ['a key file that is no key', ['--key', script, '--version', '7', script], 1],
@@ -108,8 +120,14 @@ describe('script-key and sign-script', () => {
     const again = run('script-key.ts', join(dir, 'taken.pem'));
     expect([again.status, again.stdout]).toEqual([1, '']);
     expect(readFileSync(join(dir, 'taken.pem'), 'utf8')).toBe('keep me');
-    expect(run('sign-script.ts', '--key', script, '--version', '7', script).stderr).toMatch(
-      /is not a readable private key file/,
+    expect(run('sign-script.ts', '--key', script, '--version', '7', script).stderr).toBe(
+      `sign-script failed: ${script} is not a private key made by script-key (a PEM file that starts ` +
+        'with "-----BEGIN PRIVATE KEY-----"; `npm run script-key -- FILE` makes one)\n',
+    );
+    expect(
+      run('sign-script.ts', '--key', script, '--version', '99999999999999999999', script).stderr,
+    ).toContain(
+      'is beyond the highest version a phone reads, 9223372036854775807 (versions are signed 64-bit numbers)',
     );
   });
 });
@@ -179,12 +197,114 @@ describe('sign-script --out', () => {
   });
 });
 
+describe('sign-script --out and the file a web server reads', () => {
+  const sign = (out: string) =>
+    run('sign-script.ts', '--key', keyFile, '--version', '9', '--out', out, script);
+  const isRoot = process.getuid?.() === 0;
+  const asRoot = isRoot ? it : it.skip;
+  beforeAll(() => {
+    if (!existsSync(keyFile)) expect(run('script-key.ts', keyFile).status).toBe(0);
+  });
+
+  it('names the folder that is missing', () => {
+    const out = join(dir, 'missing', 'js', 'code.js.sig');
+    const failed = sign(out);
+    expect([failed.status, failed.stderr]).toEqual([
+      1,
+      `sign-script failed: --out ${out}: the folder ${join(dir, 'missing', 'js')} does not exist\n`,
+    ]);
+  });
+
+  it('refuses a read-only file, which stays as it was', () => {
+    const out = join(dir, 'read-only.sig');
+    writeFileSync(out, 'ed25519:kept;version=8');
+    chmodSync(out, 0o444);
+    const failed = sign(out);
+    expect([failed.status, readFileSync(out, 'utf8')]).toEqual([1, 'ed25519:kept;version=8']);
+    expect(failed.stderr).toContain(`--out ${out} is read-only (mode 444), so it is not replaced`);
+  });
+
+  it('never carries a setuid or setgid bit over, and keeps the rest of the mode', () => {
+    const out = join(dir, 'set-id.sig');
+    writeFileSync(out, 'ed25519:old;version=8');
+    chmodSync(out, 0o6750);
+    expect(sign(out).status).toBe(0);
+    expect(statSync(out).mode & 0o7777).toBe(0o750);
+  });
+
+  asRoot('keeps the owner and group of the file it replaces', () => {
+    const out = join(dir, 'web-server.sig');
+    writeFileSync(out, 'ed25519:old;version=8');
+    chownSync(out, 33, 33);
+    chmodSync(out, 0o640);
+    expect(sign(out).status).toBe(0);
+    const after = statSync(out);
+    expect([after.uid, after.gid, after.mode & 0o777]).toEqual([33, 33, 0o640]);
+    expect(readFileSync(out, 'utf8')).toMatch(/;version=9$/);
+  });
+
+  asRoot('refuses, saying why, where it cannot give the new file the old one’s owner', () => {
+    // Run as nobody, in a folder nobody may write to, over a file that belongs to root.
+    const web = mkdtempSync(join(tmpdir(), 'web-root-'));
+    chmodSync(web, 0o777);
+    const out = join(web, 'code.js.sig');
+    writeFileSync(out, 'ed25519:kept;version=8');
+    chmodSync(out, 0o666);
+    const key = join(web, 'key.pem');
+    const code = join(web, 'code.js');
+    copyFileSync(keyFile, key);
+    copyFileSync(script, code);
+    chmodSync(key, 0o644);
+    const failed = spawnSync(
+      'setpriv',
+      ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '--import', 'tsx'].concat([
+        join(ROOT, 'tools', 'sign-script.ts'),
+        '--key',
+        key,
+        '--version',
+        '9',
+        '--out',
+        out,
+        code,
+      ]),
+      { cwd: ROOT, encoding: 'utf8' },
+    );
+    expect([failed.status, readFileSync(out, 'utf8')]).toEqual([1, 'ed25519:kept;version=8']);
+    expect(failed.stderr).toContain(`${out} belongs to user 0, group 0, and its replacement cannot be given`);
+    expect(statSync(out).uid).toBe(0);
+    expect(readdirSync(web).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('the README’s commands, typed where the maker stands', () => {
+  it('read and write relative names in the folder npm was started in', () => {
+    const web = mkdtempSync(join(tmpdir(), 'assets-js-'));
+    mkdirSync(join(web, 'keys'));
+    writeFileSync(join(web, 'code.js'), 'window.fromTheMaker = 1;\n');
+    const npm = (...args: string[]) =>
+      spawnSync('npm', ['--prefix', ROOT, 'run', '-s', ...args], { cwd: web, encoding: 'utf8' });
+    const made = npm('script-key', '--', 'keys/maker.pem');
+    expect([made.status, existsSync(join(web, 'keys', 'maker.pem'))]).toEqual([0, true]);
+    const signed = npm(
+      'sign-script',
+      '--',
+      '--key=keys/maker.pem',
+      '--version=7',
+      '--out=code.js.sig',
+      'code.js',
+    );
+    expect(signed.status).toBe(0);
+    expect(readFileSync(join(web, 'code.js.sig'), 'utf8')).toMatch(/^ed25519:.*;version=7$/);
+  });
+});
+
 describe.each([
   'sign-script.ts',
   'script-key.ts',
   'demo-server.ts',
   'check-script-server.ts',
   'render-icons.ts',
+  'check-android.ts',
 ])('%s', (tool) => {
   it('prints its usage for --help and does nothing else', () => {
     const before = readdirSync(dir).sort();
@@ -197,7 +317,21 @@ describe.each([
   it('refuses an unknown flag in one line and its usage, with no stack trace', () => {
     const typo = run(tool, '--pubic', keyFile);
     expect(typo.status).toBe(2);
-    expect(typo.stderr).toMatch(/^[\w -]+ (failed|stopped): unknown option --pubic\nusage: /);
+    expect(typo.stderr + typo.stdout).toMatch(/^[\w :-]+ (failed|stopped): unknown option --pubic\nusage: /);
     expect(typo.stderr).not.toMatch(/\n\s+at /);
   });
+});
+
+it.each<[string, CommandLine]>([
+  ['sign-script', signScriptLine],
+  ['script-key', scriptKeyLine],
+  ['demo-server', demoServerLine],
+  ['check-script-server', checkServerLine],
+  ['render-icons', iconsLine],
+  ['check-android', androidLine],
+  ['preview', previewLine],
+])('%s gives one line per flag in its --help, from the table it reads its flags by', (tool, table) => {
+  const lines = run(`${tool}.ts`, '-h').stdout.split('\n');
+  for (const flag of [...table.flags.map((f) => f.name), 'help'])
+    expect([flag, lines.filter((l) => l.startsWith(`  --${flag} `))]).toEqual([flag, [expect.any(String)]]);
 });

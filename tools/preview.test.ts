@@ -1,12 +1,19 @@
 // The maker's preview command as typed, with the traps a second run or an old build would set.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
-import { makePreviewKey, recordBuildOrigins, recordTrustedKeys } from './demo/preview-key';
+import {
+  buildOrigins,
+  makePreviewKey,
+  recordBuildOrigins,
+  recordTrustedKeys,
+  trustedKeys,
+} from './demo/preview-key';
+import { buildWebExport } from './preview';
 import { newSigningKey, publicKeyBase64, signatureHeaderValue } from './script-signing';
 
 const ROOT = resolve(__dirname, '..');
@@ -18,8 +25,11 @@ function preview(...args: string[]): Promise<{ code: number | null; out: string;
 
 function previewWith(
   env: Record<string, string>,
-  ...args: string[]
+  ...rest: (string | number)[]
 ): Promise<{ code: number | null; out: string; served: boolean }> {
+  // A leading number is how long it may take (a real build takes a while).
+  const limit = typeof rest[0] === 'number' ? rest[0] : 20_000;
+  const args = rest.filter((a): a is string => typeof a === 'string');
   return new Promise((done) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'tools', 'preview.ts'), ...args], {
       cwd: ROOT,
@@ -36,7 +46,7 @@ function previewWith(
     };
     child.stdout.on('data', read);
     child.stderr.on('data', read);
-    const timer = setTimeout(() => child.kill(), 20_000);
+    const timer = setTimeout(() => child.kill(), limit);
     child.on('exit', (code) => {
       clearTimeout(timer);
       done({ code, out, served });
@@ -115,12 +125,19 @@ describe('npm run preview', () => {
       expect(run.out).toContain('--script FILE --signature SIG');
     }, 30_000);
 
-    it('refuses to serve a build on other ports than it was made for, and names its own', async () => {
-      const { out, ports } = await build('moved');
-      const run = await preview('--port', '0', '--no-build', '--out', out);
-      expect([run.code, run.served]).toEqual([1, false]);
-      expect(run.out).toContain(`npm run preview -- --no-build ${ports.join(' ')}`);
-    }, 30_000);
+    it.each([
+      ['the app’s port', () => ['--port', '0']],
+      ['the sites’ port alone', (ports: string[]) => [ports[0], ports[1], '--site-port', '0']],
+    ])(
+      'refuses to serve a build on another port than it was made for (%s), and names its own',
+      async (_case, elsewhere) => {
+        const { out, ports } = await build(`moved-${_case.replace(/\W/g, '')}`);
+        const run = await preview(...elsewhere(ports), '--no-build', '--out', out);
+        expect([run.code, run.served]).toEqual([1, false]);
+        expect(run.out).toContain(`npm run preview -- --no-build ${ports.join(' ')}`);
+      },
+      30_000,
+    );
 
     describe('with the maker’s own signed script', () => {
       const maker = newSigningKey();
@@ -193,6 +210,47 @@ describe('npm run preview', () => {
     });
   });
 
+  describe('building', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'preview-build-'));
+    const out = join(dir, 'dist-web');
+    const bundleText = () =>
+      readdirSync(join(out, '_expo', 'static', 'js', 'web'))
+        .map((f) => readFileSync(join(out, '_expo', 'static', 'js', 'web', f), 'utf8'))
+        .join('\n');
+
+    it('keeps the bundler’s cache between builds, and each build has its own settings', async () => {
+      const origins: string[] = [];
+      for (const round of [1, 2]) {
+        const [app, sites] = await freePorts();
+        const run = await previewWith(
+          {},
+          90_000,
+          '--port',
+          String(app),
+          '--site-port',
+          String(sites),
+          '--out',
+          out,
+        );
+        expect(run.served).toBe(true);
+        expect(run.out).not.toContain('Bundler cache is empty');
+        origins.push(`http://127.0.0.1:${app}`);
+        expect([round, bundleText().includes(origins.at(-1)!)]).toEqual([round, true]);
+      }
+      expect(bundleText()).not.toContain(origins[0]);
+    }, 200_000);
+
+    it('forgets the old build’s notes of keys and ports when a build fails', async () => {
+      recordTrustedKeys(out, 'eau7GTiuvzZWl6Bj0RJzGqEBkBIa4cHKb8Bo/NVu5Ls=');
+      recordBuildOrigins(out, { app: 'http://127.0.0.1:1', sites: 'http://127.0.0.1:2' });
+      // An app address with a path: the app config refuses it, so the export fails at its start.
+      await expect(
+        buildWebExport('http://127.0.0.1:1/not-an-origin', 'http://127.0.0.1:2', out, undefined, 'ignore'),
+      ).rejects.toThrow('expo export exited with');
+      expect([trustedKeys(out), buildOrigins(out)]).toEqual([undefined, undefined]);
+    }, 90_000);
+  });
+
   describe('before building', () => {
     const out = join(mkdtempSync(join(tmpdir(), 'preview-')), 'dist-web');
     const maker = newSigningKey();
@@ -232,7 +290,7 @@ describe('npm run preview', () => {
       'stops with one line on %s',
       async (_case, env, args, why) => {
         const ports = args.includes('--port') ? [] : ['--port', '0'];
-      const run = await previewWith(env, ...ports, '--out', out, ...args);
+        const run = await previewWith(env, ...ports, '--out', out, ...args);
         expect([run.code, run.served]).toEqual([1, false]);
         expect(run.out).toMatch(/^preview stopped: /);
         expect(run.out).toContain(why);

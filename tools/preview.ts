@@ -17,7 +17,7 @@ import {
   startDemoServer,
   type DemoServer,
 } from './demo-server';
-import { FlagMistake, portValue, readFlags } from './demo/command-line';
+import { FlagMistake, portValue, readCommandLine, typedPath, usage, type CommandLine } from './command-line';
 import { NOOR_HOME, PLATFORM_BASE } from './demo/portals';
 import {
   buildOrigins,
@@ -29,13 +29,7 @@ import {
   signWithPreviewKey,
   trustedKeys,
 } from './demo/preview-key';
-import {
-  applyScriptFlags,
-  demoSigningKey,
-  SCRIPT_FLAGS,
-  SCRIPT_FLAGS_USAGE,
-  scriptAsGiven,
-} from './demo/script-server';
+import { applyScriptFlags, demoSigningKey, SCRIPT_FLAGS, scriptAsGiven } from './demo/script-server';
 import { serveAppFrom } from './demo/static-app';
 import { publicKeyBase64 } from './script-signing';
 
@@ -47,9 +41,18 @@ export const RESOURCE_FOLDERS = [
   'demo-curriculum',
 ];
 
-export const USAGE =
-  'usage: npm run preview -- [--port N] [--site-port M] [--out DIR] [--no-build]\n' +
-  `         ${SCRIPT_FLAGS_USAGE}\n`;
+export const COMMAND_LINE: CommandLine = {
+  command: 'preview',
+  flags: [
+    { name: 'port', value: 'N', help: 'the app’s port (8787; 0 takes free ports for both)' },
+    { name: 'site-port', value: 'M', help: 'the demo sites’ port (the next one up)' },
+    { name: 'out', value: 'DIR', help: 'where the build goes (dist-web)' },
+    { name: 'no-build', help: 'serves the last build in --out, on the ports it was built for' },
+    ...SCRIPT_FLAGS,
+  ],
+};
+
+export const USAGE = usage(COMMAND_LINE);
 
 /** The build-time settings of a preview whose app is served at `appOrigin`, the sites at `siteOrigin`. */
 export function previewSettings(appOrigin: string, siteOrigin: string): Record<string, string> {
@@ -75,6 +78,7 @@ export async function buildWebExport(
   siteOrigin: string,
   outDir: string,
   makerKeys?: string,
+  output: 'inherit' | 'ignore' = 'inherit',
 ): Promise<void> {
   let signingKeys: string;
   if (makerKeys?.trim()) {
@@ -86,8 +90,10 @@ export async function buildWebExport(
   recordTrustedKeys(outDir, undefined);
   recordBuildOrigins(outDir, undefined);
   await new Promise<void>((done, fail) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-      stdio: ['ignore', 'inherit', 'inherit'],
+    // No --clear: the bundler's cache is keyed by these settings too (metro.config.js), so it is
+    // kept between builds and only what the settings change is transformed again.
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      stdio: ['ignore', output, output],
       // The preview points at the loopback demo server, which only a development build may do.
       env: {
         ...process.env,
@@ -209,16 +215,16 @@ async function takePorts(port: number, sitePort: number): Promise<DemoServer> {
 async function main(): Promise<void> {
   let flags;
   try {
-    flags = readFlags(
-      process.argv.slice(2),
-      ['--port', '--site-port', '--out', ...SCRIPT_FLAGS],
-      ['--no-build'],
-    );
+    flags = readCommandLine(COMMAND_LINE, process.argv.slice(2));
     if (flags.help) {
       process.stdout.write(USAGE);
       return;
     }
-    applyScriptFlags(process.argv.slice(2));
+    for (const file of ['--out', '--script', '--signing-key']) {
+      const given = flags.values.get(file);
+      if (given !== undefined) flags.values.set(file, typedPath(COMMAND_LINE, given));
+    }
+    applyScriptFlags(flags);
   } catch (error) {
     throw new Refusal(`${(error as Error).message}${error instanceof FlagMistake ? `\n${USAGE}` : ''}`);
   }

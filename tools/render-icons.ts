@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
 
+import { FlagMistake, readCommandLine, usage, type CommandLine } from './command-line';
+
 const IMAGES = resolve(__dirname, '..', 'assets', 'images');
 export const ICON_DIR = join(IMAGES, 'icons');
 export const SCALES = [1, 2, 3, 4] as const;
@@ -49,14 +51,21 @@ function main(): void {
   process.stdout.write(`icons written to ${ICON_DIR}\n`);
 }
 
+export const COMMAND_LINE: CommandLine = {
+  command: 'icons',
+  flags: [],
+  notes: ['Renders assets/images/icons/ from the SVGs in assets/images/ (it takes no other flag).'],
+};
+
 if (require.main === module) {
-  // It takes no arguments; any is a mistake (a --help must not rewrite the pictures).
-  const args = process.argv.slice(2);
-  const usage = 'usage: npm run icons   (renders assets/images/icons/ from the SVGs)\n';
-  if (args.length === 0) main();
-  else if (args.every((a) => a === '--help' || a === '-h')) process.stdout.write(usage);
-  else {
-    process.stderr.write(`render-icons failed: unknown option ${args[0]}\n${usage}`);
+  // Any argument is a mistake: a mistyped --help must not rewrite the pictures.
+  try {
+    const flags = readCommandLine(COMMAND_LINE, process.argv.slice(2));
+    if (flags.help) process.stdout.write(usage(COMMAND_LINE));
+    else main();
+  } catch (error) {
+    if (!(error instanceof FlagMistake)) throw error;
+    process.stderr.write(`render-icons failed: ${error.message}\n${usage(COMMAND_LINE)}`);
     process.exit(2);
   }
 }

@@ -4,6 +4,7 @@
 // key of an existing key file again.
 import { closeSync, fchmodSync, openSync, writeSync } from 'node:fs';
 
+import { FlagMistake, readCommandLine, typedPath, usage, type CommandLine } from './command-line';
 import { newSigningKey, privateKeyPem, publicKeyBase64, readSigningKey } from './script-signing';
 
 export function writeNewSigningKey(file: string): string {
@@ -19,21 +20,43 @@ export function writeNewSigningKey(file: string): string {
   return publicKeyBase64(key);
 }
 
-const USAGE =
-  'usage: npm run script-key -- <private-key-file>\n       npm run script-key -- --public <private-key-file>\n';
+export const COMMAND_LINE: CommandLine = {
+  command: 'script-key',
+  operands: '<private-key-file>',
+  operandCount: { min: 0, max: 1 },
+  flags: [
+    {
+      name: 'public',
+      value: 'FILE',
+      help: 'prints the public key of the private key FILE again (instead of making a new pair)',
+    },
+  ],
+  notes: [
+    'With <private-key-file>: makes a new key pair, writes the private key there (a new file, mode 600)',
+    'and prints the public key, for EXPO_PUBLIC_SCRIPT_SIGNING_KEYS.',
+  ],
+};
+
+const USAGE = usage(COMMAND_LINE);
 
 /** What the command line asks for, or the mistake in it. */
 export function parseKeyArguments(
   args: readonly string[],
 ): { help: true } | { mistake: string } | { file: string; publicOnly: boolean } {
-  if (args.includes('--help') || args.includes('-h')) return { help: true };
-  const unknown = args.find((a) => a.startsWith('-') && a !== '--public');
-  if (unknown !== undefined) return { mistake: `unknown option ${unknown}` };
-  const publicOnly = args[0] === '--public';
-  const files = publicOnly ? args.slice(1) : args;
-  if (files.length !== 1 || files[0] === '--public')
-    return { mistake: `one key file is needed, not ${files.length}` };
-  return { file: files[0], publicOnly };
+  let flags;
+  try {
+    flags = readCommandLine(COMMAND_LINE, args);
+  } catch (error) {
+    if (error instanceof FlagMistake) return { mistake: error.message };
+    throw error;
+  }
+  if (flags.help) return { help: true };
+  const publicOf = flags.values.get('--public');
+  const [file] = flags.operands;
+  if (publicOf !== undefined && file !== undefined)
+    return { mistake: `--public reads one key file; ${file} is one too many` };
+  if (publicOf === undefined && file === undefined) return { mistake: 'one key file is needed' };
+  return { file: typedPath(COMMAND_LINE, publicOf ?? file), publicOnly: publicOf !== undefined };
 }
 
 if (require.main === module) {
@@ -46,7 +69,6 @@ if (require.main === module) {
     process.stderr.write(`script-key failed: ${parsed.mistake}\n${USAGE}`);
     process.exit(2);
   }
-  const args = [parsed.file];
   if (parsed.publicOnly) {
     try {
       process.stdout.write(`${publicKeyBase64(readSigningKey(parsed.file))}\n`);
@@ -57,9 +79,9 @@ if (require.main === module) {
     }
   }
   try {
-    const publicKey = writeNewSigningKey(args[0]);
+    const publicKey = writeNewSigningKey(parsed.file);
     process.stderr.write(
-      `Private key written to ${args[0]} (mode 600). Keep it off the script server and out of git.\n` +
+      `Private key written to ${parsed.file} (mode 600). Keep it off the script server and out of git.\n` +
         'Public key, for EXPO_PUBLIC_SCRIPT_SIGNING_KEYS:\n',
     );
     process.stdout.write(`${publicKey}\n`);
@@ -67,7 +89,7 @@ if (require.main === module) {
     const code = (error as NodeJS.ErrnoException).code;
     process.stderr.write(
       code === 'EEXIST'
-        ? `${args[0]} already exists; it is not replaced. Choose another file.\n`
+        ? `${parsed.file} already exists; it is not replaced. Choose another file.\n`
         : `script-key failed: ${(error as Error).message}\n`,
     );
     process.exit(1);

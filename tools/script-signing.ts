@@ -27,14 +27,38 @@ export function signatureHeaderValue(key: KeyObject, version: bigint, body: Uint
 
 /** Reads a private key file written by `npm run script-key`; throws a clear message otherwise. */
 export function readSigningKey(file: string): KeyObject {
+  let text: Buffer;
+  try {
+    text = readFileSync(file);
+  } catch (error) {
+    throw new Error(
+      `the key file ${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+    );
+  }
   let key: KeyObject;
   try {
-    key = createPrivateKey(readFileSync(file));
-  } catch (error) {
-    throw new Error(`${file} is not a readable private key file (${(error as Error).message})`);
+    key = createPrivateKey(text);
+  } catch {
+    // The library's own reason (a decoder's error code) says nothing to the maker.
+    throw new Error(
+      `${file} is not a private key made by script-key (a PEM file that starts with ` +
+        '"-----BEGIN PRIVATE KEY-----"; `npm run script-key -- FILE` makes one)',
+    );
   }
   if (key.asymmetricKeyType !== 'ed25519') {
-    throw new Error(`${file} holds a ${key.asymmetricKeyType ?? 'non-asymmetric'} key, not an Ed25519 one`);
+    throw new Error(
+      `${file} holds a ${key.asymmetricKeyType ?? 'non-asymmetric'} key, not an Ed25519 one made by script-key`,
+    );
   }
   return key;
+}
+
+/** Whether `file` is a private key file that `readSigningKey` reads (for advice, never thrown). */
+export function isSigningKeyFile(file: string): boolean {
+  try {
+    readSigningKey(file);
+    return true;
+  } catch {
+    return false;
+  }
 }

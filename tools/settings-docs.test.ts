@@ -7,7 +7,9 @@ const ROOT = resolve(__dirname, '..');
 const read = (file: string) => readFileSync(resolve(ROOT, file), 'utf8');
 
 function settingsRead(): string[] {
-  const app = [...read('src/settings/index.ts').matchAll(/process\.env\.(EXPO_PUBLIC_\w+)/g)].map((m) => m[1]);
+  const app = [...read('src/settings/index.ts').matchAll(/process\.env\.(EXPO_PUBLIC_\w+)/g)].map(
+    (m) => m[1],
+  );
   const build = [...read('app.config.ts').matchAll(/process\.env\.(EAS_\w+)/g)].map((m) => m[1]);
   return [...new Set([...app, ...build])];
 }
@@ -16,7 +18,10 @@ describe('the settings the build reads', () => {
   const settings = settingsRead();
   const example = read('.env.example');
   const readme = read('README.md');
-  const settingsSection = readme.slice(readme.indexOf('\n## Settings'), readme.indexOf('\n## ', readme.indexOf('\n## Settings') + 1));
+  const settingsSection = readme.slice(
+    readme.indexOf('\n## Settings'),
+    readme.indexOf('\n## ', readme.indexOf('\n## Settings') + 1),
+  );
 
   it('are found', () => {
     expect(settings).toEqual(expect.arrayContaining(['EXPO_PUBLIC_SCRIPT_SERVER', 'EAS_PROJECT_ID']));

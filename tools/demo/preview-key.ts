@@ -12,10 +12,22 @@ export function previewKeyFile(appDir: string): string {
   return `${resolve(appDir)}.signing-key.pem`;
 }
 
-/** Makes the key pair for a build into `appDir`; gives the public key the build is to trust. */
+/**
+ * The key pair for a build into `appDir`: the one an earlier build there made, or a new one; gives
+ * the public key the build is to trust. Keeping it keeps the build's settings the same from one
+ * build to the next, and so the bundler's cache of them.
+ */
 export function makePreviewKey(appDir: string): string {
-  const key = newSigningKey();
   const file = previewKeyFile(appDir);
+  if (existsSync(file)) {
+    try {
+      return publicKeyBase64(readSigningKey(file));
+    } catch {
+      // Not a key (any more): replaced below.
+    }
+  }
+  const key = newSigningKey();
+  rmSync(file, { force: true });
   writeFileSync(file, privateKeyPem(key), { mode: 0o600 });
   chmodSync(file, 0o600);
   return publicKeyBase64(key);

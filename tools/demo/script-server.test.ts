@@ -8,14 +8,20 @@ import { verifyScriptSignature } from '../../src/controller/script-signature';
 import { decodeBase64 } from '../../src/platform/base64';
 import { startDemoServer, type DemoServer } from '../demo-server';
 import { newSigningKey, privateKeyPem, publicKeyBase64, signatureHeaderValue } from '../script-signing';
+import { readCommandLine } from '../command-line';
 import {
-  applyScriptFlags,
+  applyScriptFlags as applyFlags,
   demoScript,
   demoSigningKey,
   scriptState,
+  SCRIPT_FLAGS,
   setDemoSigningKey,
 } from './script-server';
 import { storeListingState } from './store-listing';
+
+// The flags as a command line reads them (either spelling of a value works).
+const applyScriptFlags = (args: string[]) =>
+  applyFlags(readCommandLine({ command: 'demo-server', flags: SCRIPT_FLAGS }, args));
 
 let server: DemoServer;
 let origin: string;
@@ -90,16 +96,7 @@ describe('demo script server', () => {
   });
 
   it('takes its initial state from command-line flags', () => {
-    applyScriptFlags([
-      'node',
-      'demo-server.ts',
-      '--port',
-      '0',
-      '--version',
-      '0x1F',
-      '--script-status',
-      '503',
-    ]);
+    applyScriptFlags(['--version=0x1F', '--script-status', '503']);
     expect([scriptState.version, scriptState.scriptStatus, scriptState.versionStatus]).toEqual([
       '0x1F',
       503,
@@ -181,6 +178,7 @@ describe('demo script signature', () => {
       '--signature takes the value',
     );
     expect(() => applyScriptFlags(['--signature', given])).toThrow('--signature needs --script FILE');
+    expect(() => applyScriptFlags(['--script', script])).toThrow(/^--signature is missing/);
     // The old form, without the version it is signed for.
     expect(() =>
       applyScriptFlags(['--script', script, '--signature', given.slice(0, given.indexOf(';'))]),

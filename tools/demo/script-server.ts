@@ -17,6 +17,7 @@ import {
   VERSION_PARAMETER,
 } from '../../src/controller/signature-protocol';
 import { newSigningKey, readSigningKey, signatureHeaderValue } from '../script-signing';
+import type { Flag, Flags } from '../command-line';
 import type { DemoRoute } from './types';
 
 type Endpoint = 'none' | 'version' | 'script';
@@ -144,57 +145,66 @@ const FLAGS: Record<string, keyof ScriptDemoState> = {
   '--signed-version': 'signedVersion',
 };
 
-/** Every flag of the script server that takes a value, for the commands' own checks. */
-export const SCRIPT_FLAGS: readonly string[] = [
-  ...Object.keys(FLAGS),
-  '--signing-key',
-  '--script',
-  '--signature',
+/** The script server's flags, for the commands that serve it; each takes a value. */
+export const SCRIPT_FLAGS: readonly Flag[] = [
+  { name: 'script', value: 'FILE', help: 'serves your own script FILE as is, with --signature' },
+  { name: 'signature', value: 'SIG', help: 'the X-Script-Signature value sign-script printed for --script' },
+  { name: 'signing-key', value: 'FILE', help: 'signs the demo script with this key file from script-key' },
+  { name: 'version', value: 'V', help: 'the version endpoint answers V (sent as typed: try 0x1F or 12a)' },
+  { name: 'version-status', value: 'S', help: 'the version endpoint answers with status S' },
+  { name: 'script-status', value: 'S', help: 'the script endpoint answers with status S' },
+  { name: 'hang', value: 'version|script', help: 'that endpoint takes the request and never answers' },
+  { name: 'redirect', value: 'version|script', help: 'that endpoint answers through redirects first' },
+  { name: 'redirects', value: 'N', help: 'how many redirects (1 to 20; a phone gives up on the sixth)' },
+  { name: 'signature-mode', value: 'good|bad|missing', help: 'the demo script’s signature' },
+  { name: 'signed-version', value: 'V', help: 'serves version V’s signed script, whatever is announced' },
 ];
-
-/** The script flags, as a usage line shows them. */
-export const SCRIPT_FLAGS_USAGE =
-  '[--script FILE --signature SIG] [--signing-key FILE] [--version V] [--version-status S]\n' +
-  '         [--script-status S] [--hang version|script] [--redirect version|script] [--redirects N]\n' +
-  '         [--signature-mode good|bad|missing] [--signed-version V]';
 
 /**
  * Sets the state from the built-in defaults and the start-up flags of a command line, and makes it
  * the one `reset` returns to. Throws a one-line message for a flag that cannot be used.
  */
-export function applyScriptFlags(argv: readonly string[]): void {
+export function applyScriptFlags(flags: Pick<Flags, 'values'>): void {
+  const value = (flag: string) => flags.values.get(flag);
   const settings: [string, string][] = [];
-  const value = (flag: string) => {
-    const i = argv.indexOf(flag);
-    return i >= 0 ? argv[i + 1] : undefined;
-  };
-  argv.forEach((arg, i) => {
-    const name = FLAGS[arg];
-    if (name && argv[i + 1] !== undefined) settings.push([name, argv[i + 1]]);
-  });
+  for (const [flag, name] of Object.entries(FLAGS)) {
+    const text = value(flag);
+    if (text !== undefined) settings.push([name, text]);
+  }
   startState = defaults();
   updateScriptState(settings, true);
   const keyFile = value('--signing-key');
   if (keyFile !== undefined) signing.key = readSigningKey(keyFile);
   signing.scriptFile = value('--script');
-  if (signing.scriptFile !== undefined) {
-    try {
-      readFileSync(signing.scriptFile);
-    } catch (error) {
-      signing.scriptFile = undefined;
-      throw new Error(
-        `--script ${value('--script')} cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
-      );
-    }
-  }
   signing.signature = value('--signature');
+  if (signing.scriptFile !== undefined && signing.signature === undefined) {
+    signing.scriptFile = undefined;
+    throw new Error(
+      '--signature is missing: --script serves your script as is, with the value sign-script ' +
+        'printed for it (--signature SIG)',
+    );
+  }
   if (signing.signature !== undefined && signing.scriptFile === undefined) {
     signing.signature = undefined;
     throw new Error('--signature needs --script FILE, the script it was made for');
   }
+  if (signing.scriptFile !== undefined) {
+    try {
+      readFileSync(signing.scriptFile);
+    } catch (error) {
+      const file = signing.scriptFile;
+      signing.scriptFile = undefined;
+      signing.signature = undefined;
+      throw new Error(
+        `--script ${file} cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+      );
+    }
+  }
   if (signing.signature !== undefined) {
     const parsed = parseSignatureHeader(signing.signature);
     if ('problem' in parsed) {
+      signing.signature = undefined;
+      signing.scriptFile = undefined;
       throw new Error(
         `--signature takes the value sign-script printed (${SIGNATURE_SCHEME}...${VERSION_PARAMETER}V): ${parsed.problem}`,
       );
