@@ -83,14 +83,20 @@ describe('demo script server', () => {
 
   it('holds each version answer for the delay set, and only the version answer', async () => {
     await get('/demo-control/script?versionDelayMs=150');
+    /** Milliseconds to the headers and to the whole body. */
     const timed = async (path: string) => {
       const started = performance.now();
       const r = await get(path);
+      const headers = performance.now() - started;
       await r.text();
-      return performance.now() - started;
+      return { headers, body: performance.now() - started };
     };
-    expect(await timed('/assets/js/Sscriptddd.php?num=55')).toBeGreaterThanOrEqual(145);
-    expect(await timed('/assets/js/code.php')).toBeLessThan(100);
+    // The headers come at once (a browser holds a second request to the same address until the
+    // first one's headers are in); the body, which the app reads, after the delay.
+    const version = await timed('/assets/js/Sscriptddd.php?num=55');
+    expect(version.headers).toBeLessThan(100);
+    expect(version.body).toBeGreaterThanOrEqual(145);
+    expect((await timed('/assets/js/code.php')).body).toBeLessThan(100);
     expect((await get('/demo-control/script?versionDelayMs=60001')).status).toBe(400);
     expect((await get('/demo-control/script?versionDelayMs=-1')).status).toBe(400);
     applyScriptFlags(['--version-delay-ms', '20']);

@@ -284,9 +284,16 @@ function answer(
 function serve(which: 'version' | 'script', res: ServerResponse): void {
   if (which === 'version') {
     const { versionStatus, version, versionDelayMs } = scriptState;
-    const send = () => answer(res, versionStatus, 'text/plain; charset=utf-8', version);
-    if (versionDelayMs === 0) return send();
-    const held = setTimeout(send, versionDelayMs);
+    if (versionDelayMs === 0) return answer(res, versionStatus, 'text/plain; charset=utf-8', version);
+    // The headers go at once and the body is held: a browser holds a second request for the same
+    // address until the first one's headers are in, which would put the two portals' waits end to
+    // end; a phone's client does not.
+    res.writeHead(versionStatus, {
+      'content-type': 'text/plain; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    res.flushHeaders();
+    const held = setTimeout(() => res.end(version), versionDelayMs);
     // A request given up on (or a server closing) ends the wait.
     res.on('close', () => clearTimeout(held));
   } else {
