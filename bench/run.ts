@@ -3,7 +3,8 @@
 //  1. the Android bundle against a blank Expo app built by the same toolchain now;
 //  2. reading back a 5 MB stored script against decodeURIComponent on the same text;
 //  3. in the web preview, the time from the main screen's first frame to both portal pages ready
-//     on the stored-script path, against the slower of the two version round trips;
+//     on the stored-script path, the demo server holding each version answer for a known delay,
+//     against that delay;
 //  4. how many times each portal web view is created across 100 progress events and 10 tab
 //     switches, against once;
 //  5. verifying the signature of a 5 MiB script, against Node's native Ed25519;
@@ -90,8 +91,8 @@ const MEASUREMENTS: Measurement[] = [
         {
           name: `preview, stored-script path: main screen first frame -> both portals ready, median of ${preview.storedStarts} starts`,
           value: preview.readyMs,
-          floorName: 'slower version round trip',
-          floor: preview.versionRoundTripMs,
+          floorName: 'version answers held by the demo server',
+          floor: preview.versionDelayMs,
           unit: 'ms',
           goal: { excessAtMost: 20 },
         },
