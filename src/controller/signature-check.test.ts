@@ -38,7 +38,7 @@ it.each([
   ['the first key', [SIGNER.raw, OTHER.raw], 1],
   ['the second key', [OTHER.raw, SIGNER.raw], 2],
 ])(
-  'verifies by %s, hashing the body once per key tried, and puts the hash slot back',
+  'verifies by %s, hashing the body once per key tried, and leaves the hash slot as installed',
   async (_name, keys, tried) => {
     const sizes = countingDigest();
     const installed = hashes.sha512Async;
@@ -51,7 +51,7 @@ it.each([
   },
 );
 
-it('refuses a body changed after signing, with the slot put back', async () => {
+it('refuses a body changed after signing, with the slot as installed', async () => {
   const sizes = countingDigest();
   const installed = hashes.sha512Async;
   const changed = BODY.slice();
