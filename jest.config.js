@@ -3,7 +3,9 @@
 const core = {
   displayName: 'core',
   testEnvironment: '<rootDir>/jest/quiet-node-env.js',
-  roots: ['<rootDir>/src', '<rootDir>/tools', '<rootDir>/jest'],
+  roots: ['<rootDir>/src', '<rootDir>/tools', '<rootDir>/jest', '<rootDir>/bench'],
+  // The bench's exports (bundles, a blank app) are output, not tests.
+  modulePathIgnorePatterns: ['<rootDir>/bench/out/'],
   testMatch: ['**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '\\.app\\.test\\.ts$'],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },

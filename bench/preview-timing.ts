@@ -1,5 +1,7 @@
 // The preview figures of the bench: start-up timing on the stored-script path and web view
-// creation counts, measured in the system's Chromium against the demo server.
+// creation counts, measured in the system's Chromium against the demo server. The demo server holds
+// each version answer for a known delay, so the portals' wait for it lies on the path timed from the
+// main screen's first frame: what a start adds beyond that delay is ours.
 import { spawnSync } from 'node:child_process';
 
 import type { Page } from 'playwright-core';
@@ -10,6 +12,8 @@ const MAIN_SCREEN_TEXT = 'أعمال زاريفو';
 const PROGRESS_EVENTS = 100;
 const STORED_STARTS = 9;
 const TAB_SWITCHES = 10;
+/** How long the demo server holds each version answer, in ms. */
+export const VERSION_DELAY_MS = 100;
 
 // Recorded in the page on the page's own clock: when each debug line was written, when the main
 // screen first appeared, and every portal frame that was created.
@@ -51,10 +55,9 @@ async function waitForSyncs(page: Page): Promise<void> {
 }
 
 export interface PreviewFigures {
-  /** Of the start with the median excess over its round trip, of STORED_STARTS starts. */
+  /** Main screen's first frame to both portals ready, median of STORED_STARTS starts. */
   readyMs: number;
-  versionRoundTripMs: number;
-  excessMs: number;
+  versionDelayMs: number;
   progressEvents: number;
   tabSwitches: number;
   storedStarts: number;
@@ -67,14 +70,14 @@ export async function measurePreview(): Promise<PreviewFigures> {
   const server = await startPreviewServer();
   const browser = await launchBrowser();
   try {
-    await control('/demo-control/script?version=5');
+    await control(`/demo-control/script?version=5&versionDelayMs=${VERSION_DELAY_MS}`);
     const { page } = await openPhone(browser);
     await page.addInitScript(PROBE);
 
     // First start fetches the script; the reloads after it are the stored-script path we time.
     await page.goto(`${ORIGIN}/`);
     await waitForSyncs(page);
-    const starts: { readyMs: number; versionRoundTripMs: number }[] = [];
+    const starts: number[] = [];
     for (let i = 0; i < STORED_STARTS; i++) {
       await page.reload();
       await waitForSyncs(page);
@@ -88,11 +91,14 @@ export async function measurePreview(): Promise<PreviewFigures> {
       );
       if (stored.mainAt === undefined || roundTrips.length < 2)
         throw new Error('preview did not reach the main screen');
-      starts.push({ readyMs: readyAt - stored.mainAt, versionRoundTripMs: Math.max(...roundTrips) });
+      // Each version answer must have been held, or the figure measures another path.
+      if (Math.min(...roundTrips) < VERSION_DELAY_MS) {
+        throw new Error(`a version answer came in ${Math.min(...roundTrips).toFixed(1)} ms: not held`);
+      }
+      starts.push(readyAt - stored.mainAt);
     }
-    // The start with the median excess: one slow moment of a busy machine does not decide it.
-    starts.sort((a, b) => a.readyMs - a.versionRoundTripMs - (b.readyMs - b.versionRoundTripMs));
-    const { readyMs, versionRoundTripMs } = starts[Math.floor(starts.length / 2)];
+    // The median start: one slow moment of a busy machine does not decide it.
+    const readyMs = [...starts].sort((a, b) => a - b)[Math.floor(starts.length / 2)];
 
     // Web view creations: progress events come from reloads (0 % and 100 % each), then tab switches.
     for (let i = 0; i < PROGRESS_EVENTS / 2; i++) {
@@ -110,8 +116,7 @@ export async function measurePreview(): Promise<PreviewFigures> {
     const created = after.frames;
     return {
       readyMs,
-      versionRoundTripMs,
-      excessMs: readyMs - versionRoundTripMs,
+      versionDelayMs: VERSION_DELAY_MS,
       progressEvents: PROGRESS_EVENTS,
       tabSwitches: TAB_SWITCHES,
       storedStarts: STORED_STARTS,

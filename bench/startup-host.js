@@ -1,7 +1,10 @@
 // A stub host for an Android bundle, run before the bundle in the same script (Node's vm or a
 // Hermes VM): it stands in for Fabric, the TurboModules and Expo's native modules, counts the
-// modules the bundle evaluates (Metro's `__d` wrapped) and notes the first committed frame that
-// holds text. Plain functions only: the Hermes VM that runs it knows no classes.
+// modules the bundle evaluates (Metro's `__d` wrapped), and notes the first committed frame that
+// holds text and the moment the launch screen is let go (expo-splash-screen's `hide()` or
+// `hideAsync()`). It keeps the phone's order: a committed view's layout event (`onLayout`) reaches
+// JavaScript in a later task, once the task that committed it is done and the work already queued
+// behind it has run. Plain functions only: the Hermes VM that runs it knows no classes.
 /* eslint-disable -- a plain script for an old VM, read as text and run before the bundle, not a module of ours */
 (function (g) {
   var clock =
@@ -16,10 +19,18 @@
     startedAt: clock(),
     evaluated: 0,
     firstText: undefined,
+    hidden: undefined,
     errors: [],
     missing: {},
     onFirstText: undefined,
+    onHide: undefined,
   };
+  /** The moment the launch screen is let go: its time and the modules evaluated by then. */
+  function launchScreenHidden() {
+    if (host.hidden !== undefined) return;
+    host.hidden = { ms: clock() - host.startedAt, evaluated: host.evaluated };
+    if (host.onHide) host.onHide();
+  }
   g.__startupHost = host;
   // The VM's own promise: React Native may put a library's in its place.
   var VMPromise = Promise;
@@ -47,8 +58,25 @@
   }
 
   function noop() {}
-  function resolved() {
-    return VMPromise.resolve(undefined);
+  // A task of its own on the JavaScript thread, in the order asked: the VM's own queue (Node's
+  // setImmediate, the Hermes CLI's; both first in, first out), not a microtask.
+  var nextTask =
+    typeof setImmediate === 'function'
+      ? setImmediate
+      : function (callback) {
+          setTimeout(callback, 0);
+        };
+  // An async native method answers in a later task, as a phone's native thread does, never in the
+  // task that asked.
+  function resolved(value) {
+    return new VMPromise(function (resolve) {
+      nextTask(function () {
+        resolve(value);
+      });
+    });
+  }
+  function answersNothingLater() {
+    return resolved(undefined);
   }
 
   // A native module: its constants, the methods the start-up calls (`methods`, each answering
@@ -65,7 +93,7 @@
           };
         if (constants && prop in constants) return constants[prop];
         if (typeof prop !== 'string' || prop === 'then') return undefined;
-        if (names === '*' || names.indexOf(prop) >= 0) return asyncByDefault ? resolved : noop;
+        if (names === '*' || names.indexOf(prop) >= 0) return asyncByDefault ? answersNothingLater : noop;
         return undefined;
       },
       set: function (_t, prop, value) {
@@ -141,6 +169,17 @@
     NativeMicrotasksCxx: {
       queueMicrotask: function (callback) {
         VMPromise.resolve().then(callback);
+      },
+    },
+    // Its `hide` is a synchronous native function, `hideAsync` an async one: either lets go.
+    ExpoSplashScreen: {
+      hide: launchScreenHidden,
+      hideAsync: function () {
+        launchScreenHidden();
+        return resolved();
+      },
+      preventAutoHideAsync: function () {
+        return resolved(true);
       },
     },
   };
@@ -239,16 +278,23 @@
     getViewConfig: function () {
       return { validAttributes: {}, directEventTypes: {} };
     },
-    reloadAppAsync: resolved,
+    reloadAppAsync: answersNothingLater,
   };
 
-  // Fabric: nodes are plain objects; a commit is complete(root, child set).
+  // Fabric: nodes are plain objects; a commit is complete(root, child set). A clone's props are
+  // the old ones with the renderer's update payload (a diff) over them.
   var nextTag = 2;
-  function node(tag, viewName, props, children) {
-    return { tag: tag, viewName: viewName, props: props || {}, children: children || [] };
+  function node(tag, viewName, props, children, handle) {
+    return { tag: tag, viewName: viewName, props: props || {}, children: children || [], handle: handle };
   }
-  function clone(n, props, children) {
-    return node(n.tag, n.viewName, props || n.props, children || n.children.slice());
+  function clone(n, payload, children) {
+    var props = n.props;
+    if (payload) {
+      props = {};
+      for (var key in n.props) props[key] = n.props[key];
+      for (var changed in payload) props[changed] = payload[changed];
+    }
+    return node(n.tag, n.viewName, props, children || n.children.slice(), n.handle);
   }
   function hasText(nodes) {
     for (var i = 0; i < nodes.length; i++) {
@@ -258,9 +304,39 @@
     }
     return false;
   }
+
+  // Layout events: the phone lays out a commit off the JavaScript thread and sends each view that
+  // listens its first layout as an event, which the JavaScript thread runs as a task of its own,
+  // after the one that committed (and its microtasks: React's effects of that commit).
+  var dispatchEvent;
+  var laidOut = {};
+  function listening(nodes, found) {
+    for (var i = 0; i < nodes.length; i++) {
+      var n = nodes[i];
+      if (n.props.onLayout && !laidOut[n.tag]) {
+        laidOut[n.tag] = true;
+        found.push(n);
+      }
+      listening(n.children, found);
+    }
+    return found;
+  }
+  function sendLayout(nodes) {
+    if (nodes.length === 0) return;
+    nextTask(function () {
+      for (var i = 0; i < nodes.length; i++) {
+        if (!dispatchEvent) return;
+        dispatchEvent(nodes[i].handle, 'topLayout', {
+          target: nodes[i].tag,
+          layout: { x: 0, y: 0, width: window.width, height: window.height },
+        });
+      }
+    });
+  }
+
   g.nativeFabricUIManager = {
-    createNode: function (tag, viewName, rootTag, props) {
-      return node(tag, viewName, props);
+    createNode: function (tag, viewName, rootTag, props, handle) {
+      return node(tag, viewName, props, [], handle);
     },
     cloneNode: function (n) {
       return clone(n);
@@ -268,11 +344,11 @@
     cloneNodeWithNewChildren: function (n) {
       return clone(n, undefined, []);
     },
-    cloneNodeWithNewProps: function (n, props) {
-      return clone(n, props);
+    cloneNodeWithNewProps: function (n, payload) {
+      return clone(n, payload);
     },
-    cloneNodeWithNewChildrenAndProps: function (n, props) {
-      return clone(n, props, []);
+    cloneNodeWithNewChildrenAndProps: function (n, payload) {
+      return clone(n, payload, []);
     },
     createChildSet: function () {
       return [];
@@ -288,8 +364,11 @@
         host.firstText = { ms: clock() - host.startedAt, evaluated: host.evaluated };
         if (host.onFirstText) host.onFirstText();
       }
+      sendLayout(listening(set, []));
     },
-    registerEventHandler: noop,
+    registerEventHandler: function (handler) {
+      dispatchEvent = handler;
+    },
     dispatchCommand: noop,
     sendAccessibilityEvent: noop,
     setIsJSResponder: noop,

@@ -1,27 +1,27 @@
 // The start-up figures of the bench, each against a blank Expo app built from the same packages in
 // the same run:
-//  - modules the Android bundle evaluates before its first frame with text, counted under a stub
-//    host of our own (startup-host.js: Fabric, TurboModules and Expo's modules faked, Metro's `__d`
-//    wrapped) in Node;
-//  - the JavaScript time to that frame in a Hermes VM (npm's hermes-engine-cli), the bundle lowered
-//    by Babel to what that VM knows and compiled by its own hermesc;
+//  - modules the Android bundle has evaluated when it lets the launch screen go (expo-splash-screen's
+//    `hide()`, the moment a phone can show the app), counted under a stub host of our own
+//    (startup-host.js: Fabric, TurboModules and Expo's modules faked, Metro's `__d` wrapped) in
+//    Node, against the blank app's at its first frame with text;
+//  - the JavaScript time to that `hide()` in a Hermes VM (npm's hermes-engine-cli), the bundle
+//    lowered by Babel to what that VM knows and compiled by its own hermesc, against the blank
+//    app's time to its first frame with text;
 //  - the time to the first contentful paint of the web preview in Chromium, CPU throttled 4x.
 // None of them sees native costs: module and view creation on the phone, fonts, the bytecode's
-// loading. They count what our JavaScript adds before the splash shows.
+// loading. They count what our JavaScript adds before the launch screen can go.
 import { spawn, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { createContext, runInContext } from 'node:vm';
 
 import { transformSync } from '@babel/core';
 
 import { launchBrowser } from '../e2e/harness';
 import { previewSettings } from '../tools/preview';
 import { exportAndroid, makeBlankApp, OUT, ROOT } from './android-export';
-
-const HOST = readFileSync(join(__dirname, 'startup-host.js'), 'utf8');
+import { HOST, runUnderStubHost, type StartupCounts } from './stub-host';
 
 export interface StartupBundles {
   app: string;
@@ -46,59 +46,9 @@ export function exportStartupBundles(): StartupBundles {
   return { app: bundleIn(appOut), blank: bundleIn(blankOut) };
 }
 
-export interface FirstFrame {
-  /** Modules evaluated when the first frame holding text was committed. */
-  beforeFirstText: number;
-  /** Modules evaluated by the time the start-up settled (the frame behind the splash included). */
-  settled: number;
-}
-
-/** Runs `bundlePath` under the stub host in a fresh Node context until its first frame with text. */
-export async function countStartupModules(bundlePath: string): Promise<FirstFrame> {
-  const quiet = () => undefined;
-  const context: Record<string, unknown> = {
-    console: {
-      log: quiet,
-      info: quiet,
-      warn: quiet,
-      error: quiet,
-      debug: quiet,
-      trace: quiet,
-      group: quiet,
-      groupEnd: quiet,
-    },
-    setTimeout,
-    clearTimeout,
-    setInterval,
-    clearInterval,
-    setImmediate,
-    clearImmediate,
-    queueMicrotask,
-    performance,
-    URL,
-    URLSearchParams,
-    TextEncoder,
-    TextDecoder,
-  };
-  context.globalThis = context;
-  createContext(context);
-  runInContext(HOST, context, { filename: 'startup-host.js' });
-  const host = context.__startupHost as {
-    evaluated: number;
-    firstText?: { evaluated: number };
-    errors: string[];
-    run(): void;
-  };
-  runInContext(readFileSync(bundlePath, 'utf8'), context, { filename: 'bundle.js' });
-  host.run();
-  // The splash's own timer would move on after 3 s; a second is plenty for the start-up to settle.
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  if (!host.firstText) {
-    // The feature flags' module is left out on purpose (their defaults then apply): not the cause.
-    const errors = host.errors.filter((e) => !e.includes('Could not access feature flag'));
-    throw new Error(`no frame with text under the stub host: ${errors.slice(0, 3).join('\n') || 'no error'}`);
-  }
-  return { beforeFirstText: host.firstText.evaluated, settled: host.evaluated };
+/** Runs `bundlePath` under the stub host in a fresh Node context until its start-up settles. */
+export function countStartupModules(bundlePath: string): Promise<StartupCounts> {
+  return runUnderStubHost(readFileSync(bundlePath, 'utf8'));
 }
 
 // ---- Hermes ----
@@ -121,14 +71,20 @@ const LOWERING = [
   '@babel/plugin-transform-async-to-generator',
 ];
 
-// Marks the start of our JavaScript and the first frame with text on stdout (print flushes), so the
-// runner times them on its own clock: the VM's Date has whole milliseconds only.
+// Marks the start of our JavaScript, the first frame with text and the launch screen's `hide()` on
+// stdout (print flushes), so the runner times them on its own clock: the VM's Date has whole
+// milliseconds only.
 const START_MARK = 'print("@start");\n';
-const TEXT_MARK = '\n__startupHost.onFirstText = function () { print("@text"); };\n__startupHost.run();\n';
+const END_MARKS =
+  '\n__startupHost.onFirstText = function () { print("@text"); };' +
+  '\n__startupHost.onHide = function () { print("@hide"); };\n__startupHost.run();\n';
+
+/** The moment a Hermes run is timed to. */
+export type StartupMoment = 'text' | 'hide';
 
 /** The bundle under the stub host, lowered and compiled to bytecode for the Hermes CLI. */
 export function compileForHermes(bundlePath: string, name: string): string {
-  const source = START_MARK + HOST + '\n' + readFileSync(bundlePath, 'utf8') + TEXT_MARK;
+  const source = START_MARK + HOST + '\n' + readFileSync(bundlePath, 'utf8') + END_MARKS;
   const lowered = transformSync(source, {
     babelrc: false,
     configFile: false,
@@ -151,25 +107,30 @@ export function compileForHermes(bundlePath: string, name: string): string {
 // One core for every run, when the machine lets us pin.
 const PIN = spawnSync('taskset', ['--version']).status === 0 ? ['taskset', '-c', '1'] : [];
 
-/** Milliseconds from the start of our JavaScript to the first frame with text, one fresh VM. */
-function hermesRun(hbc: string): Promise<number> {
+/** Milliseconds from the start of our JavaScript to `moment`, one fresh VM. */
+function hermesRun(hbc: string, moment: StartupMoment): Promise<number> {
   return new Promise((resolve, reject) => {
     const [command, ...args] = [...PIN, join(HERMES_DIR, 'hermes'), '-Xmicrotask-queue', hbc];
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    const mark = `@${moment}`;
     let startedAt: bigint | undefined;
     let seen = '';
     child.stdout.on('data', (chunk: Buffer) => {
       const now = process.hrtime.bigint();
-      seen += String(chunk);
+      // Only the marks matter; what else the bundle prints is capped.
+      seen = (seen + String(chunk)).slice(-4096);
       if (startedAt === undefined && seen.includes('@start')) startedAt = now;
-      if (startedAt !== undefined && seen.includes('@text')) {
+      if (startedAt !== undefined && seen.includes(mark)) {
         child.kill();
         resolve(Number(now - startedAt) / 1e6);
       }
     });
-    child.on('exit', () =>
-      reject(new Error(`the Hermes VM ended without a frame with text: ${seen.slice(0, 300)}`)),
-    );
+    // Well past the splash's 3 s: a bundle that never reaches the moment ends with its timers.
+    const bound = setTimeout(() => child.kill(), 10_000);
+    child.on('exit', () => {
+      clearTimeout(bound);
+      reject(new Error(`the Hermes VM ended before ${mark}: ${seen.slice(0, 300)}`));
+    });
   });
 }
 
@@ -198,13 +159,14 @@ async function paired(
   return { appMs: median(appTimes), blankMs: median(blankTimes), runs };
 }
 
+/** The app's time to its `hide()` against the blank app's to its first frame with text. */
 export function hermesTimes(bundles: StartupBundles, runs = 61): Promise<PairedTimes> {
   const app = compileForHermes(bundles.app, 'startup-app');
   const blank = compileForHermes(bundles.blank, 'startup-blank');
   return paired(
     runs,
-    () => hermesRun(app),
-    () => hermesRun(blank),
+    () => hermesRun(app, 'hide'),
+    () => hermesRun(blank, 'text'),
   );
 }
 

@@ -1,15 +1,16 @@
 // What a start costs a build with signing keys before it runs the stored script: the stored text
 // back to its UTF-8 bytes and the signature kept with it verified, for a 5 MiB script, once per
 // start (both screens share the verdict). Against the same two steps in Node's native code: the
-// text's UTF-8 bytes, then its Ed25519 verify.
+// text's UTF-8 bytes, then its Ed25519 verify. Warm, alternated, and first call in a fresh process.
 import { performance } from 'node:perf_hooks';
 
 import { verifyStoredScript } from '../src/controller/signed-store';
 
 import type { Measurement } from './figures';
-import { median, signedBenchScript } from './signature-timing';
+import { BENCH_SCRIPT_BYTES, measureEntry } from './signature-timing';
+import { median, signedBenchScript } from './signed-bench-script';
 
-export async function measureStoredTrust(bytes = 5 * 1024 * 1024, runs = 9) {
+export async function measureStoredTrust(bytes = BENCH_SCRIPT_BYTES, runs = 9) {
   const { body, key, header, nativeVerify } = signedBenchScript(bytes);
   const decoded = new TextDecoder().decode(body);
   const native = () => {
@@ -25,6 +26,7 @@ export async function measureStoredTrust(bytes = 5 * 1024 * 1024, runs = 9) {
     return ms;
   };
   await once();
+  native();
   const app: number[] = [];
   const floor: number[] = [];
   // Alternated, so both see the same machine.
@@ -37,20 +39,15 @@ export async function measureStoredTrust(bytes = 5 * 1024 * 1024, runs = 9) {
 
 export const storedTrustMeasurement: Measurement = {
   key: 'stored-trust',
-  doing: "checking a stored 5 MiB script's kept signature, against the native steps",
-  async measure() {
-    const t = await measureStoredTrust();
-    return [
-      {
-        name: `stored-script signature check at start (${(t.bytes / 1024 / 1024).toFixed(0)} MiB script), median of ${t.runs}`,
-        value: t.medianMs,
-        floorName: "Node's native UTF-8 encoding and Ed25519",
-        floor: t.nativeMs,
-        unit: 'ms',
-        goal: { ratioAtMost: 2 },
-      },
-    ];
-  },
+  doing:
+    "checking a stored 5 MiB script's kept signature, against the native steps, warm and in fresh processes",
+  measure: () =>
+    measureEntry(
+      'stored-trust',
+      'stored-script signature check at start',
+      "Node's native UTF-8 encoding and Ed25519",
+      () => measureStoredTrust(),
+    ),
 };
 
 if (require.main === module) {

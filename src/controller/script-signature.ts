@@ -1,7 +1,7 @@
 // The maker signs each script offline, for one version (signature-protocol has the header); the
 // app keeps a script only when one of its built-in public keys verifies it, and only for the
 // version the server announced, never one older than a signed version it has taken before.
-import { hashes, verifyAsync } from '@noble/ed25519';
+import { etc, hashes, Point, verifyAsync } from '@noble/ed25519';
 
 import { parseSignatureHeader, SIGNATURE_HEADER, signedMessageAfter } from './signature-protocol';
 
@@ -18,33 +18,50 @@ function digest(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>
   return hashes.sha512Async(bytes);
 }
 
-const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+const ORDER = Point.CURVE().n;
+// B has order L, so [S]B = [S/2 mod L](2B): the same point, reached without the library's table.
+const HALF = (ORDER + 1n) / 2n;
+const TWICE_BASE = Point.BASE.double();
+
+/** A little-endian unsigned number, as RFC 8032 encodes scalars. */
+function littleEndian(bytes: Uint8Array): bigint {
+  let n = 0n;
+  for (let i = bytes.length - 1; i >= 0; i--) n = (n << 8n) | BigInt(bytes[i]);
+  return n;
+}
 
 /**
- * The library's strict verification of `signature` by `key` over a message whose challenge hash,
- * SHA-512(R || A || message), is already `challenge`. The library hashes R || A || message in one
- * buffer of its own, twice copied; for a script of megabytes those copies cost more than the curve
- * arithmetic. So it is handed an empty message, and its hash slot answers the one hash it asks
- * for, R || A, with the challenge. The slot is read and called synchronously inside verifyAsync,
- * so it is put back before anything else runs. Anything else asked of it is hashed as it is, which
- * fails a valid signature: a library that hashes otherwise is refused, never trusted by mistake.
+ * Strict RFC 8032 verification of `signature` by `key`, in the library's two steps: this one
+ * before the message's hash, and the function it returns, which takes the challenge hash
+ * SHA-512(R || A || message) and gives the verdict; undefined when the signature or key is refused
+ * before any hash. It is the library's strict branch (`verifyAsync` with `zip215: false`) step by
+ * step on its own point arithmetic: A and R canonically encoded, S below L, no key of small order,
+ * then [8][S]B = [8](R + [k]A). Three things differ in how, not what. The body is hashed by the
+ * caller: the library would copy megabytes into a buffer of its own to hash R || A || message.
+ * [S]B is not taken from the library's table of 4,224 multiples of B, which it builds on first
+ * use: a start checks once or twice, and building the table costs several times the check. And
+ * all that needs no hash runs here, while a platform that hashes off the JavaScript thread
+ * (WebCrypto) is still hashing.
  */
-function verifyWithChallenge(
+function strictCheck(
   signature: Uint8Array,
   key: Uint8Array,
-  challenge: Uint8Array<ArrayBuffer>,
-): Promise<boolean> {
-  const installed = hashes.sha512Async;
-  const expected = new Uint8Array(64);
-  expected.set(signature.subarray(0, 32));
-  expected.set(key, 32);
-  hashes.sha512Async = (message) =>
-    sameBytes(message, expected) ? Promise.resolve(challenge) : installed(message);
+): ((challenge: Uint8Array) => boolean) | undefined {
+  let A: Point;
+  let R: Point;
   try {
-    return verifyAsync(signature, new Uint8Array(0), key, { zip215: false });
-  } finally {
-    hashes.sha512Async = installed;
+    A = Point.fromBytes(key, false);
+    R = Point.fromBytes(signature.subarray(0, 32), false);
+  } catch {
+    return undefined;
   }
+  const s = littleEndian(signature.subarray(32, 64));
+  if (s >= ORDER || A.isSmallOrder()) return undefined;
+  const sB = TWICE_BASE.multiply(etc.mod(s * HALF, ORDER), false);
+  return (challenge) => {
+    const k = etc.mod(littleEndian(challenge), ORDER);
+    return R.add(A.multiply(k, false)).subtract(sB).clearCofactor().is0();
+  };
 }
 
 export type SignatureVerdict = { version: bigint } | { refusal: string };
@@ -83,9 +100,11 @@ export async function verifyWithKeys(
     // A key of another length: the library's own refusal, as it would give it for the message.
     if (key.length !== 32) await verifyAsync(parsed.signature, hashed.subarray(64), key, { zip215: false });
     hashed.set(key, 32);
-    if (await verifyWithChallenge(parsed.signature, key, await digest(hashed))) {
-      return { version: parsed.version, keyIndex };
-    }
+    const challenge = digest(hashed);
+    const check = strictCheck(parsed.signature, key);
+    // Awaited whatever the check says, and before `hashed` changes for the next key.
+    const hash = await challenge;
+    if (check?.(hash)) return { version: parsed.version, keyIndex };
   }
   return { refusal: `the signature verifies against none of the app's ${keys.length} signing key(s)` };
 }

@@ -87,6 +87,28 @@ describe('demo script server', () => {
     expect((await get('/assets/js/code.php')).status).toBe(200);
   });
 
+  it('holds each version answer for the delay set, and only the version answer', async () => {
+    await get('/demo-control/script?versionDelayMs=150');
+    /** Milliseconds to the headers and to the whole body. */
+    const timed = async (path: string) => {
+      const started = performance.now();
+      const r = await get(path);
+      const headers = performance.now() - started;
+      await r.text();
+      return { headers, body: performance.now() - started };
+    };
+    // The headers come at once (a browser holds a second request to the same address until the
+    // first one's headers are in); the body, which the app reads, after the delay.
+    const version = await timed('/assets/js/Sscriptddd.php?num=55');
+    expect(version.headers).toBeLessThan(100);
+    expect(version.body).toBeGreaterThanOrEqual(145);
+    expect((await timed('/assets/js/code.php')).body).toBeLessThan(100);
+    expect((await get('/demo-control/script?versionDelayMs=60001')).status).toBe(400);
+    expect((await get('/demo-control/script?versionDelayMs=-1')).status).toBe(400);
+    applyScriptFlags(['--version-delay-ms', '20']);
+    expect(scriptState.versionDelayMs).toBe(20);
+  });
+
   it('refuses a bad control value and changes nothing', async () => {
     const r = await get('/demo-control/script?version=9&scriptStatus=abc');
     expect(r.status).toBe(400);

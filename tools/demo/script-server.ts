@@ -2,6 +2,7 @@
 // person can change while the app runs (GET /demo-control/script?...), or set at start with flags:
 //   --version 6 --version-status 500 --script-status 404 --hang version|script
 //   --redirect version|script --redirects 6 --signature-mode good|bad|missing --signed-version 4
+//   --version-delay-ms 100
 // It signs the script it serves, for the version it announces, with a key pair of its own, made at
 // start (or --signing-key FILE). A maker's own signed script is served as is with --script FILE
 // --signature 'ed25519:...;version=V', and the version endpoint then answers V.
@@ -34,6 +35,8 @@ export interface ScriptDemoState {
   redirect: Endpoint;
   /** Length of that chain; the app gives up on the sixth redirect. */
   redirects: number;
+  /** How long the version endpoint holds each answer, in ms: a known round trip to time against. */
+  versionDelayMs: number;
   /** The script's X-Script-Signature: the right one, one that does not verify, or none. */
   signature: SignatureMode;
   /**
@@ -47,6 +50,8 @@ export const VERSION_PATH = '/assets/js/Sscriptddd.php';
 export const SCRIPT_PATH = '/assets/js/code.php';
 const REDIRECT_PREFIX = '/demo-redirect/';
 const CONTROL_PATH = '/demo-control/script';
+// A minute at most: an answer that never comes is what `hang` is for.
+const MAX_VERSION_DELAY_MS = 60_000;
 
 function defaults(): ScriptDemoState {
   return {
@@ -56,6 +61,7 @@ function defaults(): ScriptDemoState {
     hang: 'none',
     redirect: 'none',
     redirects: 1,
+    versionDelayMs: 0,
     signature: 'good',
     signedVersion: '',
   };
@@ -108,6 +114,12 @@ const SETTERS: Record<keyof ScriptDemoState, (text: string) => ScriptDemoState[k
     if (!Number.isInteger(n) || n < 1 || n > 20) throw new Error(`redirects must be 1 to 20, not ${text}`);
     return n;
   },
+  versionDelayMs: (text) => {
+    const n = Number(text);
+    if (!/^\d+$/.test(text) || n > MAX_VERSION_DELAY_MS)
+      throw new Error(`versionDelayMs must be 0 to ${MAX_VERSION_DELAY_MS}, not ${text}`);
+    return n;
+  },
 };
 
 function status(text: string): number {
@@ -143,6 +155,7 @@ const FLAGS: Record<string, keyof ScriptDemoState> = {
   '--redirects': 'redirects',
   '--signature-mode': 'signature',
   '--signed-version': 'signedVersion',
+  '--version-delay-ms': 'versionDelayMs',
 };
 
 /** The script server's flags, for the commands that serve it; each takes a value. */
@@ -158,6 +171,7 @@ export const SCRIPT_FLAGS: readonly Flag[] = [
   { name: 'redirects', value: 'N', help: 'how many redirects (1 to 20; a phone gives up on the sixth)' },
   { name: 'signature-mode', value: 'good|bad|missing', help: 'the demo script’s signature' },
   { name: 'signed-version', value: 'V', help: 'serves version V’s signed script, whatever is announced' },
+  { name: 'version-delay-ms', value: 'MS', help: 'holds each version answer’s body for MS milliseconds (0 to 60000)' },
 ];
 
 /**
@@ -280,7 +294,19 @@ function answer(
 
 function serve(which: 'version' | 'script', res: ServerResponse): void {
   if (which === 'version') {
-    answer(res, scriptState.versionStatus, 'text/plain; charset=utf-8', scriptState.version);
+    const { versionStatus, version, versionDelayMs } = scriptState;
+    if (versionDelayMs === 0) return answer(res, versionStatus, 'text/plain; charset=utf-8', version);
+    // The headers go at once and the body is held: a browser holds a second request for the same
+    // address until the first one's headers are in, which would put the two portals' waits end to
+    // end; a phone's client does not.
+    res.writeHead(versionStatus, {
+      'content-type': 'text/plain; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    res.flushHeaders();
+    const held = setTimeout(() => res.end(version), versionDelayMs);
+    // A request given up on (or a server closing) ends the wait.
+    res.on('close', () => clearTimeout(held));
   } else {
     const code = scriptState.scriptStatus;
     const type = 'application/javascript; charset=utf-8';
