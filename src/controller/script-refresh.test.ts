@@ -179,13 +179,13 @@ describe('refreshScript', () => {
     await expect(plain.refreshScript('stagee', a)).resolves.toBe(false);
   });
 
-  it('carries at most 4,000 characters of a long script in each debug line', async () => {
+  it('carries at most 4,000 bytes of a long script in each debug line', async () => {
     script = { status: 200, body: 'x'.repeat(10_000) };
     await openStore(plain, { stagee: 'i:5' });
     const s = screen();
     await expect(plain.refreshScript('stagee', s)).resolves.toBe(true);
     expect(s.codes[0]).toHaveLength(10_000);
-    expect(lines).toContain(`${'x'.repeat(4000)}… (10000 characters)`);
-    expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(4100);
+    expect(lines).toContain(`${'x'.repeat(3978)}… (10000 characters)`);
+    expect(Math.max(...lines.map((l) => Buffer.byteLength(l)))).toBe(4000);
   });
 });
