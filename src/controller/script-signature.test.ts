@@ -466,18 +466,39 @@ describe('the sync with signing keys', () => {
     expect([backend.data.get('stagee'), backend.data.get(FLOOR)]).toEqual(['i:3', 'i:3']);
   });
 
-  it('lets both screens take the same version, one after the other', async () => {
+  // One download per update: the screen behind takes what the other stored, or waits for its
+  // download, when the stored script is signed for exactly the announced version.
+  it.each([
+    ['one after the other', false],
+    ['both at once', true],
+  ])('lets both screens take a new version with one download, %s', async (_case, atOnce) => {
     version = '5';
     answer = { status: 200, headers: signedFor(5n, BODY), body: BODY };
-    await openStore(env.one, {});
-    await expect(sync(env.one, 'stagee')).resolves.toBe(text);
-    await expect(sync(env.one, 'stageen')).resolves.toBe(text);
+    await openStore(env.one, { stagee: 'i:4', stageen: 'i:4', ...signedStore(OLD, 4n) });
+    const before = scriptRequests();
+    const held = atOnce
+      ? await syncAll(env.one, ['stagee', 'stageen'])
+      : [await sync(env.one, 'stagee'), await sync(env.one, 'stageen')];
+    expect(held).toEqual([text, text]);
+    expect(scriptRequests() - before).toBe(1);
     expect(lines).not.toContainEqual(expect.stringMatching(/^Script signature check failed/));
+    expect(lines).toContain('The stored script is signed for version 5: taking it without a download');
     expect([backend.data.get('stagee'), backend.data.get('stageen'), backend.data.get(FLOOR)]).toEqual([
       'i:5',
       'i:5',
       'i:5',
     ]);
+  });
+
+  it('lets the screen that waited for the other one download hold the stored script when it fails', async () => {
+    version = '5';
+    answer = { status: 500, headers: {}, body: Buffer.from('down') };
+    await openStore(env.one, { stagee: 'i:4', stageen: 'i:4', ...signedStore(OLD, 4n) });
+    const before = scriptRequests();
+    await expect(syncAll(env.one, ['stagee', 'stageen'])).resolves.toEqual([OLD, OLD]);
+    expect(scriptRequests() - before).toBe(1);
+    expect(lines).toContain('The download of version 5 failed: keeping the stored script');
+    expect([backend.data.get('stagee'), backend.data.get('stageen')]).toEqual(['i:4', 'i:4']);
   });
 
   // The stored script was written by whatever build ran before: this one runs it only when one of
@@ -580,6 +601,21 @@ describe('the sync with signing keys', () => {
       expect(lines).toContain(
         'Script signature check failed: the script is signed for version 10, older than version 11 taken before',
       );
+    });
+
+    // A version signed by one key is held to what every key of the build took: the highest record.
+    it.each([
+      ['the signing key has the lower record', { [floorKey(A)]: 'i:4', [floorKey(B)]: 'i:6' }],
+      ['the other key has the lower record', { [floorKey(A)]: 'i:6', [floorKey(B)]: 'i:4' }],
+    ])('refuses version 5 when %s and the other took 6', async (_case, floors) => {
+      version = '5';
+      answer = { status: 200, headers: signedFor(5n, BODY), body: BODY };
+      await openStore(env.two, { stagee: 'i:6', ...signedStore('six();', 6n, B.privateKey), ...floors });
+      await expect(sync(env.two, 'stageen')).resolves.toBe('six();');
+      expect(lines).toContain(
+        'Script signature check failed: the script is signed for version 5, older than version 6 taken before',
+      );
+      expect(backend.data.get(floorKey(A))).toBe(floors[floorKey(A)]);
     });
 
     it('a floor write that fails stores nothing, and the version key stays behind', async () => {
