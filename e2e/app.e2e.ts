@@ -87,15 +87,16 @@ describe('start-up', () => {
 });
 
 describe('script extension', () => {
-  it('downloads on first start, pauses 2 s, then uses the stored script; a new version downloads again', async () => {
+  it('downloads once on first start, pauses 2 s, then uses the stored script; a new version downloads again', async () => {
     const p = await phone();
     await p.page.goto(`${ORIGIN}/`);
     await syncsEnded(p);
-    assert.equal(count(p, 'check JavaScript is new'), 2);
-    assert.equal(p.scriptRequests(), 2);
-    // Each screen waits 2 s after its download before leaving its spinner.
+    // The preview's build has a signing key: the two screens share one download of each version.
+    assert.equal(count(p, 'check JavaScript is new'), 1);
+    assert.equal(p.scriptRequests(), 1);
+    // The screen that downloaded waits 2 s after it before leaving its spinner.
     const downloaded = p.lines.find((l) => l.text === 'check success loadAndSaveJavaScript ')!;
-    const ready = p.lines.find((l) => l.text === READY)!;
+    const ready = p.lines.filter((l) => l.text === READY)[1];
     assert.ok(ready.at - downloaded.at >= 1900, `pause was ${ready.at - downloaded.at} ms`);
     await platformFrame(p.page).getByText('إضافة زاريفو تعمل — الإصدار 5').waitFor();
     assert.equal(await p.page.getByTestId('portal-loading').count(), 0);
@@ -108,19 +109,19 @@ describe('script extension', () => {
     await syncsEnded(p);
     assert.equal(count(p, 'check JavaScript is old'), 2);
     assert.equal(count(p, 'check JavaScript is new'), 0);
-    assert.equal(p.scriptRequests(), 2);
+    assert.equal(p.scriptRequests(), 1);
     assert.ok(p.lines.filter((l) => l.text === READY)[1].at - reloadedAt < 3000 + 1500);
     await tab(p.page, 'نور');
     await noorFrame(p.page).getByText('إضافة زاريفو تعمل — الإصدار 5').waitFor();
     await screenshot(p.page, 'noor-tab');
 
-    // The server moves to version 6: both screens download again.
+    // The server moves to version 6: one download again, for both screens.
     await control('/demo-control/script?version=6');
     p.lines.length = 0;
     await p.page.reload();
     await syncsEnded(p);
-    assert.equal(count(p, 'check JavaScript is new'), 2);
-    assert.equal(p.scriptRequests(), 4);
+    assert.equal(count(p, 'check JavaScript is new'), 1);
+    assert.equal(p.scriptRequests(), 2);
     await platformFrame(p.page).getByText('إضافة زاريفو تعمل — الإصدار 6').waitFor();
   });
 

@@ -127,31 +127,82 @@ describe('preview preference backend', () => {
     });
   }
 
-  it('lets a floor of signed versions only rise, whichever tab writes it', async () => {
+  // The rule of which records count is the caller's; here, as the app's floor has it: no record
+  // of any of the named keys may be higher than the version written.
+  const notBelowAny = (version: string) =>
+    `(records) => records.every((r) => r === undefined || r <= ${version}n)`;
+  const floorWrite = (key: string, version: string) =>
+    `store.setIntIf(${JSON.stringify(key)}, ${version}n, ['floor:K1', 'floor:K2'], ${notBelowAny(version)})`;
+
+  it('compares and writes in one transaction, against what another tab wrote under another key', async () => {
     const context = await browser.newContext();
-    const [first, second] = [await context.newPage(), await context.newPage()];
-    await openStore(first);
-    await openStore(second);
-    const floor = 'highestSignedScriptVersion:AAAA';
-    // The second tab opened its store before the first took version 7: its memory says 5.
-    await first.evaluate(`store.setInt(${JSON.stringify(floor)}, 5n)`);
-    await second.evaluate('prefs.open().then((b) => prefs.store.open(b)).then((s) => { window.store = s; })');
-    await first.evaluate(`store.setInt(${JSON.stringify(floor)}, 7n)`);
-    const outcome = await second.evaluate(`(async () => {
-      const lower = await store.setInt(${JSON.stringify(floor)}, 6n).then(() => 'written', (e) => String(e));
+    const [tabA, tabB] = [await context.newPage(), await context.newPage()];
+    await openStore(tabA);
+    await tabA.evaluate(floorWrite('floor:K1', '4'));
+    // Tab B opens now and remembers K1 = 4; tab A then takes 6 under K2.
+    await openStore(tabB);
+    assert.equal(await tabA.evaluate(floorWrite('floor:K2', '6')), true);
+    const outcome = await tabB.evaluate(`(async () => {
+      const stale = await ${floorWrite('floor:K1', '5')};
+      const memory = String(store.getInt('floor:K1'));
       const other = await store.setInt('stagee', 1n).then(() => 'written', (e) => String(e));
-      const higher = await store.setInt(${JSON.stringify(floor)}, 8n).then(() => 'written', (e) => String(e));
-      return { lower, other, higher };
+      const higher = await ${floorWrite('floor:K1', '7')};
+      return { stale, memory, other, higher };
     })()`);
-    assert.deepEqual(outcome, {
-      lower: 'Error: version 7 was taken before, in another tab',
-      other: 'written',
-      higher: 'written',
-    });
-    // A new start reads the highest floor any tab wrote.
+    assert.deepEqual(outcome, { stale: false, memory: '4', other: 'written', higher: true });
+    // A new start reads what the tabs wrote, and nothing that was refused.
     const third = await context.newPage();
     await openStore(third);
-    assert.equal(await third.evaluate(`String(store.getInt(${JSON.stringify(floor)}))`), '8');
+    assert.deepEqual(
+      await third.evaluate(`[String(store.getInt('floor:K1')), String(store.getInt('floor:K2'))]`),
+      ['7', '6'],
+    );
+    await context.close();
+  });
+
+  // Headless Chromium here ignores a quota override, so the database below aborts every write of
+  // a value over 1 M characters, as a browser does at its quota: the same abort, the same path.
+  it('reports an aborted write as failed, takes it back from memory, and keeps the old value', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openStore(page);
+    const outcome = await page.evaluate(`(async () => {
+      const db = await new Promise((resolve, reject) => {
+        const opening = indexedDB.open('quota', 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('prefs');
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      const quota = {
+        transaction(...args) {
+          const transaction = db.transaction(...args);
+          const store = transaction.objectStore('prefs');
+          const put = store.put.bind(store);
+          store.put = (value, key) => {
+            const request = put(value, key);
+            if (value.length > 1024 * 1024) transaction.abort();
+            return request;
+          };
+          transaction.objectStore = () => store;
+          return transaction;
+        },
+      };
+      const open = () => prefs.store.open(prefs.backend(quota));
+      const first = await open();
+      await first.setString('codejsjs', 'old();');
+      const big = first.setString('codejsjs', 'a%20'.repeat(1500 * 1024));
+      const shown = first.getString('codejsjs').length;
+      const error = await big.then(() => 'written', (e) => String(e));
+      const after = first.getString('codejsjs');
+      const next = await open();
+      return { shown, error, after, nextStart: next.getString('codejsjs') };
+    })()`);
+    assert.deepEqual(outcome, {
+      shown: 4 * 1500 * 1024,
+      error: 'Error: IndexedDB write aborted',
+      after: 'old();',
+      nextStart: 'old();',
+    });
     await context.close();
   });
 });

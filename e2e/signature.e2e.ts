@@ -35,21 +35,23 @@ describe('signed script extension', () => {
 
     let lines = await start(page, log, true);
     assert.deepEqual(refusals(lines), []);
+    // One download for both screens: the second takes what the first stored.
     assert.equal(
       lines.filter((l) => l === 'JavaScript inside Function => _saveJavaScriptToLocal() ').length,
-      2,
+      1,
     );
     await platformFrame(page).getByText(banner('5')).waitFor();
     await screenshot(page, 'signature-good');
 
-    // Version 6 with a signature that does not verify: both screens refuse it and keep version 5.
+    // Version 6 with a signature that does not verify: its one download is refused, and both
+    // screens keep version 5.
     await control('/demo-control/script?version=6&signature=bad');
     lines = await start(page, log, false);
     assert.deepEqual(refusals(lines), [
       "Script signature check failed: the signature verifies against none of the app's 1 signing key(s)",
-      "Script signature check failed: the signature verifies against none of the app's 1 signing key(s)",
     ]);
-    assert.equal(lines.filter((l) => l === REFUSED).length, 2);
+    assert.equal(lines.filter((l) => l === REFUSED).length, 1);
+    assert.ok(lines.includes('The download of version 6 failed: keeping the stored script'));
     assert.equal(lines.includes('JavaScript inside Function => _saveJavaScriptToLocal() '), false);
     await platformFrame(page).getByText(banner('5')).waitFor();
     assert.equal(await platformFrame(page).getByText(banner('6')).count(), 0);
@@ -58,10 +60,10 @@ describe('signed script extension', () => {
     // Unsigned: refused too, and the version was not recorded, so this start tries again.
     await control('/demo-control/script?signature=missing');
     lines = await start(page, log, false);
-    assert.equal(lines.filter((l) => l === 'check JavaScript is new').length, 2);
+    assert.equal(lines.filter((l) => l === 'check JavaScript is new').length, 1);
     assert.equal(
       refusals(lines).filter((l) => l.endsWith('the response has no X-Script-Signature header')).length,
-      2,
+      1,
     );
     await platformFrame(page).getByText(banner('5')).waitFor();
 
@@ -84,7 +86,6 @@ describe('signed script extension', () => {
     let lines = await start(page, log, false);
     assert.deepEqual(refusals(lines), [
       'Script signature check failed: the script is signed for version 5, not for version 7 that the server announced',
-      'Script signature check failed: the script is signed for version 5, not for version 7 that the server announced',
     ]);
     await platformFrame(page).getByText(banner('6')).waitFor();
 
@@ -92,7 +93,6 @@ describe('signed script extension', () => {
     await control('/demo-control/script?version=5&signedVersion=');
     lines = await start(page, log, false);
     assert.deepEqual(refusals(lines), [
-      'Script signature check failed: the script is signed for version 5, older than version 6 taken before',
       'Script signature check failed: the script is signed for version 5, older than version 6 taken before',
     ]);
     await platformFrame(page).getByText(banner('6')).waitFor();

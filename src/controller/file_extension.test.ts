@@ -169,11 +169,10 @@ describe('chechUpdateExtension', () => {
     const body = ' '.repeat(size - 2) + '42';
     answer(200, { 'content-type': 'text/plain' }, body);
     await expect(m.JavaScriptLoader.chechUpdateExtension()).resolves.toBe(expected);
-    expect(lines).toEqual(
-      error
-        ? [CHECK, `Exception in checkUpdateExtension: ${error}`]
-        : [CHECK, `check file extension ${body}`],
-    );
+    // The body in the line is cut to the line's 4,000 bytes, its fixed words included.
+    const shown = `check file extension ${' '.repeat(3957)}… (65536 characters)`;
+    expect(Buffer.byteLength(shown)).toBe(4000);
+    expect(lines).toEqual(error ? [CHECK, `Exception in checkUpdateExtension: ${error}`] : [CHECK, shown]);
   });
 
   it('gives 0 with the error when nothing listens at the server address', async () => {
@@ -371,9 +370,13 @@ describe('readJavaScriptFile', () => {
     answer(200, { 'content-type': 'text/javascript' }, script);
     await expect(m.JavaScriptLoader.loadAndSaveJavaScript()).resolves.toBe(true);
     await expect(m.JavaScriptLoader.readJavaScriptFile()).resolves.toBe(script);
-    // A debug line carries at most 4,000 characters of a script, then how long it is.
-    const shown = script.length <= 4000 ? script : `${script.slice(0, 4000)}… (${script.length} characters)`;
-    expect(lines[lines.length - 1]).toBe(`Decoded JavaScript Code: ${shown}`);
-    expect(lines.every((line) => line.length < 4100)).toBe(true);
+    // A debug line carries at most 4,000 bytes, a long script's start and then how long it is.
+    const last = lines[lines.length - 1];
+    if (script.length < 1000) expect(last).toBe(`Decoded JavaScript Code: ${script}`);
+    else
+      expect(last).toMatch(
+        new RegExp(`^Decoded JavaScript Code: زاريفو[^]*… \\(${script.length} characters\\)$`),
+      );
+    expect(Math.max(...lines.map((line) => Buffer.byteLength(line)))).toBeLessThanOrEqual(4000);
   });
 });

@@ -2,7 +2,7 @@
 // stores the script, and reads the stored copy back. Network failures never reach the caller; they
 // are logged and turned into a neutral result. The file (file_extension) and the operation
 // chechUpdateExtension keep the app's own names, spelt so on purpose.
-import { debugPrint } from '../platform/debug-log';
+import { debugPrint, logLine } from '../platform/debug-log';
 import { httpGet, type HttpResponse } from '../platform/http';
 import { describeError } from '../platform/errors';
 import { SCRIPT_KEY, SCRIPT_SIGNATURE_KEY } from '../platform/preference-keys';
@@ -18,14 +18,15 @@ import {
 import { REQUEST_TIMEOUT_MS, SCRIPT_SERVER, SCRIPT_SIGNING_KEYS } from '../settings';
 import { signedVersionRefusal, verifyWithKeys } from './script-signature';
 import {
-  migrateLegacyFloor,
+  headerRecord,
+  keptHeaderRecord,
   raiseSignedFloor,
-  rememberVerified,
   signedFloor,
-  storedScriptVerdict,
+  verifyStoredScript,
+  type KeptSignature,
 } from './signed-store';
 import { SIGNATURE_HEADER } from './signature-protocol';
-import { decodeStoredScript, encodeStoredScript, parseVersionText, scriptForLog } from './script-text';
+import { decodeStoredScript, encodeStoredScript, parseVersionText } from './script-text';
 
 /** The process-wide preference store; start-up sets it before any screen exists. */
 export let sharedPrf: PreferenceStore;
@@ -41,6 +42,8 @@ export const SCRIPT_PATH = '/assets/js/code.php';
 /** Caps on what the script server may send, counted after content decoding. */
 export const VERSION_MAX_BYTES = 64 * 1024;
 export const SCRIPT_MAX_BYTES = 16 * 1024 * 1024;
+
+const SIGNED = SCRIPT_SIGNING_KEYS.length > 0;
 
 function store(): PreferenceStore {
   if (!sharedPrf) throw new Error('the preference store is not open yet');
@@ -117,13 +120,50 @@ function isWholeScriptStatus(status: number): boolean {
   return status >= 200 && status <= 299 && !NOT_A_WHOLE_SCRIPT.has(status);
 }
 
-// Both portal screens read the stored script at start, and it can be millions of characters:
-// the last stored text read is remembered with its decoded form, so the same text decodes once.
-let lastRead: { stored: string; decoded: string } | undefined;
+/** What the stored script is to this build: nothing, text that does not decode, not signed by
+ * one of the build's keys, or a script it may run (with the kept signature that verified it). */
+export type StoredScript =
+  | { kind: 'absent' }
+  | { kind: 'undecodable'; error: unknown }
+  | { kind: 'unsigned'; refusal: string }
+  | { kind: 'usable'; decoded: string; signed?: KeptSignature };
 
-function decodeRemembered(stored: string): string {
-  if (lastRead?.stored !== stored) lastRead = { stored, decoded: decodeStoredScript(stored) };
-  return lastRead.decoded;
+// The stored script can be millions of characters, and both portal screens ask about it at every
+// start: it is decoded and its kept signature checked once per stored text and kept headers, and
+// everyone who asks meanwhile shares that one check. A promise, so a check still running is
+// waited for, never started again.
+let checked:
+  { stored: string | undefined; record: string | undefined; result: Promise<StoredScript> } | undefined;
+
+function remember(stored: string | undefined, record: string | undefined, result: Promise<StoredScript>) {
+  checked = { stored, record, result };
+}
+
+function examine(stored: string | undefined, record: string | undefined): Promise<StoredScript> {
+  if (stored === undefined) return Promise.resolve({ kind: 'absent' });
+  let decoded: string;
+  try {
+    decoded = decodeStoredScript(stored);
+  } catch (error) {
+    return Promise.resolve({ kind: 'undecodable', error });
+  }
+  if (!SIGNED) return Promise.resolve({ kind: 'usable', decoded });
+  return verifyStoredScript(decoded, record, SCRIPT_SIGNING_KEYS).then(
+    (verdict): StoredScript =>
+      'refusal' in verdict
+        ? { kind: 'unsigned', refusal: verdict.refusal }
+        : { kind: 'usable', decoded, signed: verdict },
+    // A check that could not be made verified nothing.
+    (error: unknown): StoredScript => ({ kind: 'unsigned', refusal: describeError(error) }),
+  );
+}
+
+/** Why a signed script cannot be stored now, for the one refusal line. */
+function takenBefore(version: bigint, prefs: PreferenceStore): string {
+  const floor = signedFloor(prefs);
+  return floor !== undefined && floor > version
+    ? `the script is signed for version ${version}, older than version ${floor} taken before`
+    : `the script is signed for version ${version}, older than a version taken before`;
 }
 
 export class JavaScriptLoader {
@@ -143,7 +183,7 @@ export class JavaScriptLoader {
       const media =
         response.contentType === null ? undefined : parseMediaType(firstHeaderValue(response.contentType));
       const text = decodeText(new Uint8Array(response.body), charsetOf(media));
-      debugPrint('check file extension ' + text);
+      debugPrint(logLine('check file extension ', text));
       const version = parseVersionText(text);
       if (version === undefined) {
         debugPrint('JavaScript valueResponse body is not a number.');
@@ -171,7 +211,6 @@ export class JavaScriptLoader {
       return false;
     }
     try {
-      await JavaScriptLoader.prepareSignedStore();
       const response = await httpGet(address, {
         timeoutMs: REQUEST_TIMEOUT_MS,
         maxBytes: SCRIPT_MAX_BYTES,
@@ -185,9 +224,9 @@ export class JavaScriptLoader {
         signed === undefined
           ? scriptValue(response.contentType, response.body)
           : signedScriptValue(response, signed, version);
-      const text = scriptForLog(textForm(downloaded));
-      debugPrint(text);
-      debugPrint('JavaScript value  mmm' + text);
+      const text = textForm(downloaded);
+      debugPrint(logLine('', text));
+      debugPrint(logLine('JavaScript value  mmm', text));
       await JavaScriptLoader._saveJavaScriptToLocal(downloaded, signed);
       return true;
     } catch (error) {
@@ -207,50 +246,72 @@ export class JavaScriptLoader {
     if (signed === undefined) return prefs.setString(SCRIPT_KEY, stored);
     // The floor is persisted before what it guards: a kill after any write leaves a floor at least
     // as high as the stored script's version, so no server can hand the other screen an older one.
-    await raiseSignedFloor(prefs, signed.keyIndex, signed.version);
-    // Another screen may have taken a newer version while the floor was written: that one stays.
-    const floor = signedFloor(prefs);
-    if (floor !== undefined && floor > signed.version) {
-      refuseSignedScript(
-        `the script is signed for version ${signed.version}, older than version ${floor} taken before`,
-      );
+    if (!(await raiseSignedFloor(prefs, signed.keyIndex, signed.version))) {
+      refuseSignedScript(takenBefore(signed.version, prefs));
     }
-    rememberVerified(stored, signed.header, { version: signed.version, keyIndex: signed.keyIndex });
-    // The header before the script: a kill between them leaves a script its header does not verify,
-    // which is fetched again.
-    await Promise.all([
-      prefs.setString(SCRIPT_SIGNATURE_KEY, signed.header),
-      prefs.setString(SCRIPT_KEY, stored),
-    ]);
+    // The header of the script stored now stays beside the new one until the new script is
+    // persisted: a refused write or a kill between the two leaves the old script verifying under
+    // its own header, never a pair that verifies under none.
+    const before = prefs.getString(SCRIPT_KEY);
+    const now = await JavaScriptLoader.checkStoredScript();
+    const record = headerRecord(signed.header, now.kind === 'usable' ? now.signed?.header : undefined);
+    // Another screen may have taken a newer version, or begun storing, while this one waited:
+    // checked again after every wait, right before each write.
+    const stillOurs = (ours: string | undefined) => {
+      if ((signedFloor(prefs) ?? signed.version) > signed.version) {
+        refuseSignedScript(takenBefore(signed.version, prefs));
+      }
+      if (prefs.getString(SCRIPT_KEY) !== before || keptHeaderRecord(prefs) !== ours) {
+        refuseSignedScript('another download is storing a script at the same time');
+      }
+    };
+    stillOurs(keptHeaderRecord(prefs));
+    const header = prefs.setString(SCRIPT_SIGNATURE_KEY, record);
+    // The script stored now verifies under the new record as it did under the old one.
+    remember(before, record, Promise.resolve(now));
+    await header;
+    stillOurs(record);
+    const script = prefs.setString(SCRIPT_KEY, stored);
+    // The bytes this build has just verified need no second check.
+    remember(stored, record, Promise.resolve({ kind: 'usable', decoded: value, signed: { ...signed } }));
+    try {
+      await script;
+    } catch (error) {
+      // The store has taken the script back: the old one stays, still verified under its header.
+      if (prefs.getString(SCRIPT_KEY) === before) remember(before, record, Promise.resolve(now));
+      throw error;
+    }
+  }
+
+  /**
+   * The stored script as this build sees it, decoded and, in a build with signing keys, checked
+   * against the signatures kept with it. Start-up begins this during the splash; whoever asks
+   * later shares that check (or its result) while the stored text and headers stay the same.
+   */
+  static checkStoredScript(): Promise<StoredScript> {
+    const prefs = store();
+    const stored = prefs.getString(SCRIPT_KEY);
+    const record = SIGNED ? keptHeaderRecord(prefs) : undefined;
+    if (checked === undefined || checked.stored !== stored || checked.record !== record) {
+      remember(stored, record, examine(stored, record));
+    }
+    return checked!.result;
   }
 
   /**
    * Whether a script is stored that this build can run: it decodes and, in a build with signing
-   * keys, one of them verifies the signature kept with it. Without one every page would get the
+   * keys, one of them verifies a signature kept with it. Without one every page would get the
    * default script, so the sync fetches the script again even when its recorded version is the
    * server's.
    */
   static async hasUsableScript(): Promise<boolean> {
-    const prefs = store();
-    const stored = prefs.getString(SCRIPT_KEY);
-    if (stored === undefined) return false;
-    let decoded: string;
-    try {
-      decoded = decodeRemembered(stored);
-    } catch {
-      return false;
-    }
-    if (SCRIPT_SIGNING_KEYS.length === 0) return true;
-    return !('refusal' in (await storedScriptVerdict(prefs, stored, decoded)));
+    return (await JavaScriptLoader.checkStoredScript()).kind === 'usable';
   }
 
-  /**
-   * A build with signing keys moves the single floor of older builds before anything is checked
-   * against it: every download does this first.
-   */
-  static prepareSignedStore(): Promise<void> {
-    if (SCRIPT_SIGNING_KEYS.length === 0) return Promise.resolve();
-    return migrateLegacyFloor(store(), decodeRemembered);
+  /** The kept signature under which the stored script verifies; undefined without one. */
+  static async storedSignature(): Promise<KeptSignature | undefined> {
+    const found = await JavaScriptLoader.checkStoredScript();
+    return found.kind === 'usable' ? found.signed : undefined;
   }
 
   /** The stored script, decoded; the default script when nothing is stored or it does not decode. */
@@ -259,25 +320,28 @@ export class JavaScriptLoader {
     // Callers log between the start of a read and its result, so the result always comes a turn
     // later, even though the store answers from memory.
     await Promise.resolve();
-    const prefs = store();
-    const stored = prefs.getString(SCRIPT_KEY);
-    let decoded: string;
-    try {
-      decoded = stored === undefined ? DEFAULT_SCRIPT : decodeRemembered(stored);
-    } catch (error) {
-      debugPrint('JavaScript stored code does not decode, using the default script: ' + describeError(error));
-      return DEFAULT_SCRIPT;
-    }
-    if (stored !== undefined && SCRIPT_SIGNING_KEYS.length > 0) {
-      const verdict = await storedScriptVerdict(prefs, stored, decoded);
-      if ('refusal' in verdict) {
+    const found = await JavaScriptLoader.checkStoredScript();
+    switch (found.kind) {
+      case 'absent':
+        break;
+      case 'undecodable':
         debugPrint(
-          `JavaScript stored code is not signed by this build's keys, using the default script: ${verdict.refusal}`,
+          logLine(
+            'JavaScript stored code does not decode, using the default script: ',
+            describeError(found.error),
+          ),
         );
         return DEFAULT_SCRIPT;
-      }
+      case 'unsigned':
+        debugPrint(
+          `JavaScript stored code is not signed by this build's keys, using the default script: ${found.refusal}`,
+        );
+        return DEFAULT_SCRIPT;
+      case 'usable':
+        debugPrint(logLine('Decoded JavaScript Code: ', found.decoded));
+        return found.decoded;
     }
-    debugPrint('Decoded JavaScript Code: ' + scriptForLog(decoded));
-    return decoded;
+    debugPrint('Decoded JavaScript Code: ' + DEFAULT_SCRIPT);
+    return DEFAULT_SCRIPT;
   }
 }

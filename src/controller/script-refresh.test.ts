@@ -140,6 +140,56 @@ describe('refreshScript', () => {
     expect(backend.data.get(`highestSignedScriptVersion:${KEY}`)).toBe('i:6');
   });
 
+  describe('with signing keys', () => {
+    const FLOOR = `highestSignedScriptVersion:${KEY}`;
+    /** What a build with keys leaves after taking `body` for `version`. */
+    const took = (body: string, version: bigint) => ({
+      codejsjs: storedScript(body),
+      codejsjsSignature: 's:' + signedHeader(version, body),
+      [FLOOR]: `i:${version}`,
+    });
+    const scriptsAsked = (from: number) => requestsSince(from).filter((r) => r === SCRIPT).length;
+
+    // Mid-publish: the other screen took 6, this page runs 4, and the server now says 5.
+    // [case, this screen's recorded version, what the page gets, the version recorded after]
+    it.each<[string, string, string[], string]>([
+      ['older than the stored one: the page gets the stored 6', 'i:4', ['six();'], 'i:6'],
+      ['already on the stored one: nothing changes', 'i:6', [], 'i:6'],
+    ])('after a refused download, %s', async (_case, recorded, codes, after) => {
+      versionAnswer = { status: 200, body: '5' };
+      script = { status: 200, body: 'five();', signedFor: 5n };
+      await openStore(signed, { stagee: recorded, stageen: 'i:6', ...took('six();', 6n) });
+      const s = screen();
+      await expect(signed.refreshScript('stagee', s)).resolves.toBe(codes.length > 0);
+      expect(s.codes).toEqual(codes);
+      expect(backend.data.get('stagee')).toBe(after);
+      expect(lines).toContain(
+        'Script signature check failed: the script is signed for version 5, older than version 6 taken before',
+      );
+    });
+
+    it('downloads an update once for both screens, and none when the stored script is already it', async () => {
+      script = { status: 200, body: 'six();', signedFor: 6n };
+      await openStore(signed, { stagee: 'i:5', stageen: 'i:5', ...took('five();', 5n) });
+      const [web, noor] = [screen(), screen()];
+      const from = server.requests.length;
+      await expect(
+        Promise.all([signed.refreshScript('stagee', web), signed.refreshScript('stageen', noor)]),
+      ).resolves.toEqual([true, true]);
+      expect([web.codes, noor.codes]).toEqual([['six();'], ['six();']]);
+      expect(scriptsAsked(from)).toBe(1);
+      expect([backend.data.get('stagee'), backend.data.get('stageen')]).toEqual(['i:6', 'i:6']);
+
+      // A screen that comes back later, behind the stored version, takes it without a download.
+      await signed.sharedPrf.setInt('stageen', 5n);
+      const late = screen();
+      const again = server.requests.length;
+      await expect(signed.refreshScript('stageen', late)).resolves.toBe(true);
+      expect(late.codes).toEqual(['six();']);
+      expect(scriptsAsked(again)).toBe(0);
+    });
+  });
+
   it('resolves false, with the screen untouched, when the store fails to record the version', async () => {
     const disk = plain.memoryBackend({ stagee: 'i:5' });
     plain.setSharedPrf(
@@ -179,13 +229,13 @@ describe('refreshScript', () => {
     await expect(plain.refreshScript('stagee', a)).resolves.toBe(false);
   });
 
-  it('carries at most 4,000 characters of a long script in each debug line', async () => {
+  it('carries at most 4,000 bytes of a long script in each debug line', async () => {
     script = { status: 200, body: 'x'.repeat(10_000) };
     await openStore(plain, { stagee: 'i:5' });
     const s = screen();
     await expect(plain.refreshScript('stagee', s)).resolves.toBe(true);
     expect(s.codes[0]).toHaveLength(10_000);
-    expect(lines).toContain(`${'x'.repeat(4000)}… (10000 characters)`);
-    expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(4100);
+    expect(lines).toContain(`${'x'.repeat(3978)}… (10000 characters)`);
+    expect(Math.max(...lines.map((l) => Buffer.byteLength(l)))).toBe(4000);
   });
 });

@@ -32,7 +32,6 @@ const OWNED_BASE64 = Buffer.from(OWNED.publicKey).toString('base64');
 /** Where the floor of signed versions taken under a key is kept. */
 const floorKey = (key: { base64: string }) => `highestSignedScriptVersion:${key.base64}`;
 const FLOOR = floorKey(A);
-const LEGACY = 'highestSignedScriptVersion';
 const HEADER = 'codejsjsSignature';
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -48,14 +47,21 @@ const OLD = 'old();';
 const BODY = Buffer.from('window.signed = "موقّع"; // + % and a line break\n', 'utf8');
 const text = BODY.toString('utf8');
 const storedScript = (script: string) => 's:' + encodeURIComponent(script);
+const bytesOf = (script: string | Buffer) => (Buffer.isBuffer(script) ? script : Buffer.from(script));
+/** The signature header a maker sends with a script. */
+const headerFor = (script: string | Buffer, version: bigint, key = A.privateKey) =>
+  headerText(signature(key, version, bytesOf(script)), version);
 /** A stored script with the header that verified it, as a download by a build with keys leaves it. */
-const signedStore = (script: string | Buffer, version: bigint, key = A.privateKey) => {
-  const bytes = Buffer.isBuffer(script) ? script : Buffer.from(script);
-  return {
-    codejsjs: storedScript(bytes.toString('utf8').replace(/^\uFEFF/, '')),
-    [HEADER]: 's:' + headerText(signature(key, version, bytes), version),
-  };
-};
+const signedStore = (script: string | Buffer, version: bigint, key = A.privateKey) => ({
+  codejsjs: storedScript(
+    bytesOf(script)
+      .toString('utf8')
+      .replace(/^\uFEFF/, ''),
+  ),
+  [HEADER]: 's:' + headerFor(script, version, key),
+});
+/** The kept headers after a new script was stored over one that verified: the new one first. */
+const keptAfter = (newHeader: string, oldHeader: string) => 's:' + newHeader + '\n' + oldHeader;
 
 let server: LocalServer;
 let answer: { status: number; headers: Record<string, string>; body: Buffer };
@@ -128,7 +134,9 @@ describe('a script signed for the announced version', () => {
     const served = { status: 200, headers: { ...JS, ...signedFor(5n, BODY) }, body: BODY };
     const outcome = await download(env.one, served);
     expect(outcome).toEqual({ stored: true, held: text, floor: 'i:5', logged: storedLines(text) });
-    expect(backend.data.get(HEADER)).toBe('s:' + served.headers['x-script-signature']);
+    expect(backend.data.get(HEADER)).toBe(
+      keptAfter(served.headers['x-script-signature'], headerFor(OLD, 1n)),
+    );
   });
 
   it.each<[string, 'one' | 'two', typeof answer]>([
@@ -405,21 +413,29 @@ describe('the sync with signing keys', () => {
     return s;
   }
 
-  /** Runs a portal screen's sync to its end, the 2-second pause included. */
-  async function sync(m: ScriptModules, key = 'stagee') {
-    const s = screen();
+  /** Runs portal screens' syncs at once to their ends, each 2-second pause included. */
+  async function syncAll(m: ScriptModules, keys: string[]) {
+    const screens = keys.map(() => screen());
     const from = lines.length;
-    const done = m.runScriptSync(key, s);
-    const ended = () => lines.slice(from).includes('check value true');
-    for (let i = 0; !ended(); i++) {
+    let ended = 0;
+    const runs = keys.map((key, i) => m.runScriptSync(key, screens[i]).finally(() => ended++));
+    // A sync that fails is reported by the Promise.all below, once all have ended.
+    for (const run of runs) run.catch(() => undefined);
+    const pauses = () => lines.slice(from).filter((l) => l === 'check success loadAndSaveJavaScript ').length;
+    for (let i = 0, paused = 0; ended < keys.length; i++) {
       if (i > 10_000) throw new Error(`the sync never ended:\n${lines.join('\n')}`);
-      const paused = lines.slice(from).includes('check success loadAndSaveJavaScript ');
-      await jest.advanceTimersByTimeAsync(paused ? 2000 : 0);
+      // A pause has just begun: let its two seconds pass.
+      const now = pauses();
+      await jest.advanceTimersByTimeAsync(now > paused ? 2000 : 0);
+      paused = now;
       await new Promise((resolve) => setImmediate(resolve));
     }
-    await done;
-    return s.code;
+    await Promise.all(runs);
+    return screens.map((s) => s.code);
   }
+
+  /** Runs a portal screen's sync to its end, the 2-second pause included. */
+  const sync = async (m: ScriptModules, key = 'stagee') => (await syncAll(m, [key]))[0];
 
   const scriptRequests = () =>
     server.requests.filter((r) => !r.startsWith('/assets/js/Sscriptddd.php')).length;
@@ -450,18 +466,39 @@ describe('the sync with signing keys', () => {
     expect([backend.data.get('stagee'), backend.data.get(FLOOR)]).toEqual(['i:3', 'i:3']);
   });
 
-  it('lets both screens take the same version, one after the other', async () => {
+  // One download per update: the screen behind takes what the other stored, or waits for its
+  // download, when the stored script is signed for exactly the announced version.
+  it.each([
+    ['one after the other', false],
+    ['both at once', true],
+  ])('lets both screens take a new version with one download, %s', async (_case, atOnce) => {
     version = '5';
     answer = { status: 200, headers: signedFor(5n, BODY), body: BODY };
-    await openStore(env.one, {});
-    await expect(sync(env.one, 'stagee')).resolves.toBe(text);
-    await expect(sync(env.one, 'stageen')).resolves.toBe(text);
+    await openStore(env.one, { stagee: 'i:4', stageen: 'i:4', ...signedStore(OLD, 4n) });
+    const before = scriptRequests();
+    const held = atOnce
+      ? await syncAll(env.one, ['stagee', 'stageen'])
+      : [await sync(env.one, 'stagee'), await sync(env.one, 'stageen')];
+    expect(held).toEqual([text, text]);
+    expect(scriptRequests() - before).toBe(1);
     expect(lines).not.toContainEqual(expect.stringMatching(/^Script signature check failed/));
+    expect(lines).toContain('The stored script is signed for version 5: taking it without a download');
     expect([backend.data.get('stagee'), backend.data.get('stageen'), backend.data.get(FLOOR)]).toEqual([
       'i:5',
       'i:5',
       'i:5',
     ]);
+  });
+
+  it('lets the screen that waited for the other one download hold the stored script when it fails', async () => {
+    version = '5';
+    answer = { status: 500, headers: {}, body: Buffer.from('down') };
+    await openStore(env.one, { stagee: 'i:4', stageen: 'i:4', ...signedStore(OLD, 4n) });
+    const before = scriptRequests();
+    await expect(syncAll(env.one, ['stagee', 'stageen'])).resolves.toEqual([OLD, OLD]);
+    expect(scriptRequests() - before).toBe(1);
+    expect(lines).toContain('The download of version 5 failed: keeping the stored script');
+    expect([backend.data.get('stagee'), backend.data.get('stageen')]).toEqual(['i:4', 'i:4']);
   });
 
   // The stored script was written by whatever build ran before: this one runs it only when one of
@@ -501,7 +538,7 @@ describe('the sync with signing keys', () => {
         expect(lines).toContain(
           "The stored script is missing, does not decode or is not signed by this build's keys, fetching it again",
         );
-        expect(backend.data.get(HEADER)).toBe('s:' + answer.headers['x-script-signature']);
+        expect(backend.data.get(HEADER)?.split('\n')[0]).toBe('s:' + answer.headers['x-script-signature']);
       }
     });
 
@@ -531,7 +568,7 @@ describe('the sync with signing keys', () => {
       const digest = jest.spyOn(globalThis.crypto.subtle, 'digest');
       const hashesOfTheScript = () =>
         digest.mock.calls.filter(([, data]) => (data as ArrayBufferView).byteLength > big.length).length;
-      await Promise.all([sync(env.one, 'stagee'), sync(env.one, 'stageen')]);
+      await syncAll(env.one, ['stagee', 'stageen']);
       await env.one.JavaScriptLoader.readJavaScriptFile();
       expect(hashesOfTheScript()).toBe(1);
     });
@@ -539,7 +576,6 @@ describe('the sync with signing keys', () => {
 
   describe('the floor, kept per key', () => {
     const TEN = Buffer.from('window.version = 10;');
-    const unsignedOld = { codejsjs: storedScript(OLD) };
 
     it("a leaked key's huge version holds back no build without that key", async () => {
       version = '10';
@@ -567,31 +603,19 @@ describe('the sync with signing keys', () => {
       );
     });
 
-    // The single record of older builds: [case, what is stored with it, the record, the floor under
-    // the build's key after, what the screen holds]
-    it.each<[string, Record<string, string>, bigint, string, string]>([
-      ['dropped when the stored script is unsigned', unsignedOld, INT64_MAX, 'i:10', 'window.version = 10;'],
-      [
-        'dropped when no key of the build verifies the stored script',
-        signedStore(OLD, 12n, B.privateKey),
-        INT64_MAX,
-        'i:10',
-        'window.version = 10;',
-      ],
-      [
-        'moved to the key that verifies the stored script',
-        signedStore('twelve();', 12n),
-        12n,
-        'i:12',
-        'twelve();',
-      ],
-    ])('%s', async (_case, stored, record, after, held) => {
-      version = '10';
-      answer = { status: 200, headers: signedFor(10n, TEN), body: TEN };
-      await openStore(env.one, { stagee: 'i:12', ...stored, [LEGACY]: `i:${record}` });
-      await expect(sync(env.one)).resolves.toBe(held);
-      expect(backend.data.has(LEGACY)).toBe(false);
-      expect(backend.data.get(FLOOR)).toBe(after);
+    // A version signed by one key is held to what every key of the build took: the highest record.
+    it.each([
+      ['the signing key has the lower record', { [floorKey(A)]: 'i:4', [floorKey(B)]: 'i:6' }],
+      ['the other key has the lower record', { [floorKey(A)]: 'i:6', [floorKey(B)]: 'i:4' }],
+    ])('refuses version 5 when %s and the other took 6', async (_case, floors) => {
+      version = '5';
+      answer = { status: 200, headers: signedFor(5n, BODY), body: BODY };
+      await openStore(env.two, { stagee: 'i:6', ...signedStore('six();', 6n, B.privateKey), ...floors });
+      await expect(sync(env.two, 'stageen')).resolves.toBe('six();');
+      expect(lines).toContain(
+        'Script signature check failed: the script is signed for version 5, older than version 6 taken before',
+      );
+      expect(backend.data.get(floorKey(A))).toBe(floors[floorKey(A)]);
     });
 
     it('a floor write that fails stores nothing, and the version key stays behind', async () => {
@@ -692,69 +716,99 @@ describe('the sync with signing keys', () => {
     });
   });
 
-  describe('a kill right after each write of a signed download', () => {
+  // Whatever single write the storage refuses (a full disk, a quota), and wherever a kill falls,
+  // the stored script verifies under a kept header: the old version or the new one, never neither.
+  describe('a refused write or a kill at each write of a signed download', () => {
     const FIVE = Buffer.from('window.version = 5;');
     const FOUR = Buffer.from('window.version = 4;');
     const before = { stagee: 'i:4', ...signedStore(FOUR, 4n), [FLOOR]: 'i:4' };
+    const serve = (v: bigint) => {
+      version = String(v);
+      const body = v === 5n ? FIVE : FOUR;
+      answer = { status: 200, headers: signedFor(v, body), body };
+    };
 
-    /** Runs the first start, and gives what was on disk right after each write, by key. */
-    async function firstStart() {
+    /**
+     * The first start against version 5: what it held, and what the disk held when it was killed
+     * right after the write of `at`, or at its end when that write was refused instead.
+     */
+    async function firstStart(how: 'kill' | 'refuse', at: string) {
       const disk = env.one.memoryBackend(before);
-      const afterWrite: [string, Record<string, string>][] = [];
+      const order: string[] = [];
+      let left: Record<string, string> | undefined;
       backend = disk;
       env.one.setSharedPrf(
         await env.one.PreferenceStore.open({
           ...disk,
           async setItem(key, raw) {
+            if (how === 'refuse' && key === at)
+              throw new Error('QuotaExceededError: the quota has been exceeded');
             await disk.setItem(key, raw);
-            afterWrite.push([key, Object.fromEntries(disk.data)]);
+            order.push(key);
+            if (how === 'kill' && key === at) left ??= Object.fromEntries(disk.data);
           },
         }),
       );
-      await expect(sync(env.one)).resolves.toBe('window.version = 5;');
-      return afterWrite;
+      serve(5n);
+      // A refused version key fails the sync; the screen then opens with the stored script.
+      const held = await sync(env.one).catch((error: unknown) => env.one.scriptAfterFailedSync(error));
+      return { held, order, left: left ?? Object.fromEntries(disk.data) };
     }
 
-    it.each([
-      ['the floor', FLOOR],
-      ['the header', HEADER],
-      ['the script', 'codejsjs'],
-      ["the screen's version key", 'stagee'],
+    // [how, at which write, whether the new script is on disk afterwards]
+    it.each<['kill' | 'refuse', string, boolean]>([
+      ['kill', FLOOR, false],
+      ['kill', HEADER, false],
+      ['kill', 'codejsjs', true],
+      ['kill', 'stagee', true],
+      ['refuse', FLOOR, false],
+      ['refuse', HEADER, false],
+      ['refuse', 'codejsjs', false],
+      ['refuse', 'stagee', true],
     ])(
-      'after %s: a server that goes back to 4 gets nowhere, and the next start takes 5 on both screens',
-      async (_write, killedAfter) => {
-        version = '5';
-        answer = { status: 200, headers: signedFor(5n, FIVE), body: FIVE };
-        const writes = await firstStart();
-        const [, left] = writes.find(([key]) => key === killedAfter)!;
+      '%s at %s: offline and with the server back on 4 a verified script runs; then 5 is taken',
+      async (how, at, landed) => {
+        const first = await firstStart(how, at);
+        const kept = landed ? 'window.version = 5;' : 'window.version = 4;';
+        // The run that met a refused write holds what its store holds, as the next start will.
+        if (how === 'refuse') expect(first.held).toBe(kept);
 
-        // A start from what the kill left, against a server that now hands out version 4 again,
-        // to the screen that has not synced yet.
-        await openStore(env.one, left);
-        version = '4';
-        answer = { status: 200, headers: signedFor(4n, FOUR), body: FOUR };
-        await sync(env.one, 'stageen');
-        expect(backend.data.get('codejsjs')).toBe(left.codejsjs);
-        expect(lines).toContain(
-          'Script signature check failed: the script is signed for version 4, older than version 5 taken before',
-        );
+        // Offline: no version, no download; the script on disk runs.
+        await openStore(env.one, first.left);
+        versionAnswer = { status: 503, body: '' };
+        await expect(sync(env.one)).resolves.toBe(kept);
+        versionAnswer = undefined;
 
-        // The next start, with the server back on 5: both screens end on it.
+        // The server back on 4: the old script still runs, or the new one stays (no rollback).
+        await openStore(env.one, first.left);
+        serve(4n);
+        await expect(sync(env.one)).resolves.toBe(kept);
+
+        // Room again, the server on 5: both screens end on it, with one download at most.
         await openStore(env.one, Object.fromEntries(backend.data));
-        version = '5';
-        answer = { status: 200, headers: signedFor(5n, FIVE), body: FIVE };
-        await expect(sync(env.one, 'stagee')).resolves.toBe('window.version = 5;');
-        await expect(sync(env.one, 'stageen')).resolves.toBe('window.version = 5;');
-        expect(Object.fromEntries(backend.data)).toEqual({
-          stagee: 'i:5',
-          stageen: 'i:5',
-          ...signedStore(FIVE, 5n),
-          [FLOOR]: 'i:5',
-        });
+        serve(5n);
+        const requests = scriptRequests();
+        await expect(Promise.all([sync(env.one, 'stagee'), sync(env.one, 'stageen')])).resolves.toEqual([
+          'window.version = 5;',
+          'window.version = 5;',
+        ]);
+        expect(scriptRequests() - requests).toBe(landed ? 0 : 1);
+        expect(backend.data.get('codejsjs')).toBe(storedScript('window.version = 5;'));
+        expect([backend.data.get('stagee'), backend.data.get('stageen'), backend.data.get(FLOOR)]).toEqual([
+          'i:5',
+          'i:5',
+          'i:5',
+        ]);
         // The guard before what it guards: the floor, the header, the script, the screen's key.
-        expect(writes.map(([key]) => key)).toEqual([FLOOR, HEADER, 'codejsjs', 'stagee']);
+        if (how === 'kill') expect(first.order).toEqual([FLOOR, HEADER, 'codejsjs', 'stagee']);
       },
     );
+
+    it('keeps both headers while the script changes: the new one first, then the one before', async () => {
+      const { left } = await firstStart('kill', HEADER);
+      expect(left[HEADER]).toBe(keptAfter(headerFor(FIVE, 5n), headerFor(FOUR, 4n)));
+      expect(left.codejsjs).toBe(storedScript('window.version = 4;'));
+    });
   });
 });
 

@@ -211,6 +211,22 @@ describe('runScriptSync, new-script path', () => {
   });
 });
 
+describe('debug lines of a long script', () => {
+  it('carries one excerpt a line, each line at most 4,000 bytes with its fixed words', async () => {
+    script = { status: 200, body: 'ب'.repeat(10_000) };
+    const s = screen();
+    const done = m.runScriptSync('stagee', s);
+    await until(() => lines.includes('check success loadAndSaveJavaScript '));
+    await jest.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(s.code).toHaveLength(10_000);
+    expect(lines[lines.length - 1]).toBe(
+      `check success sharedPrf111 ${'ب'.repeat(1957)}… (10000 characters) readJavaScriptFile (the same text) `,
+    );
+    expect(Math.max(...lines.map((l) => Buffer.byteLength(l)))).toBeLessThanOrEqual(4000);
+  });
+});
+
 describe('what a kill at any moment leaves on disk', () => {
   /** A backend that records each write as it reaches the disk, and can refuse one key's writes. */
   async function recordingStore(initial: Record<string, string>, failing?: string) {

@@ -1,11 +1,12 @@
 // The script sync each portal screen runs once when it is created: is the stored script the
 // server's current one? If not, fetch a fresh copy. Either way the screen ends holding a script.
 // The refresh asks the same question later, while the app stays open for days.
-import { debugPrint } from '../platform/debug-log';
+import { debugPrint, fitsInLine, logLine } from '../platform/debug-log';
 import { describeError } from '../platform/errors';
 import { SCRIPT_SIGNING_KEYS } from '../settings';
 import { JavaScriptLoader, sharedPrf } from './file_extension';
-import { scriptForLog } from './script-text';
+
+const SIGNED = SCRIPT_SIGNING_KEYS.length > 0;
 
 export interface SyncScreen {
   setJavaScriptCode(text: string): void;
@@ -21,13 +22,60 @@ export const SCRIPT_RECHECK_MS = 60 * 60 * 1000;
 const NO_VERSION_LINE =
   'No script version was read: keeping the stored script, as no download could pass the signature check';
 
-const SCRIPT_UNUSABLE_LINE =
-  SCRIPT_SIGNING_KEYS.length > 0
-    ? "The stored script is missing, does not decode or is not signed by this build's keys, fetching it again"
-    : 'The stored script is missing or does not decode, fetching it again';
+const SCRIPT_UNUSABLE_LINE = SIGNED
+  ? "The stored script is missing, does not decode or is not signed by this build's keys, fetching it again"
+  : 'The stored script is missing or does not decode, fetching it again';
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** How a screen that needs the announced version came by it. */
+type Update =
+  /** The stored script is already signed for it: nothing was downloaded. */
+  | 'stored'
+  /** This screen's download stored it. */
+  | 'downloaded'
+  /** The download did not store it (refused, failed, or the store refused the write). */
+  | 'failed';
+
+// With signing keys the stored script says which version it is, so a version that one screen has
+// stored (or is downloading) is not downloaded again by the other: one download per update, not
+// two copies of up to 16 MiB. Keyed by version; an entry lasts while its download runs.
+const updates = new Map<bigint, Promise<Update>>();
+
+/** Whether the stored script verifies under a kept signature for exactly `version`. */
+async function storedIsSignedFor(version: bigint): Promise<boolean> {
+  return (await JavaScriptLoader.storedSignature())?.version === version;
+}
+
+/**
+ * Brings the stored script to `version` (a build with signing keys only): nothing to do when the
+ * stored one is signed for it, else one download, which a screen asking meanwhile waits for
+ * instead of starting its own. `joined` says whether another screen's run was joined.
+ */
+function updateTo(version: bigint): { joined: boolean; outcome: Promise<Update> } {
+  const running = updates.get(version);
+  if (running !== undefined) return { joined: true, outcome: running };
+  const outcome = (async (): Promise<Update> => {
+    if (await storedIsSignedFor(version)) return 'stored';
+    debugPrint('check JavaScript is new');
+    return (await JavaScriptLoader.loadAndSaveJavaScript(version)) ? 'downloaded' : 'failed';
+  })().finally(() => updates.delete(version));
+  updates.set(version, outcome);
+  return { joined: false, outcome };
+}
+
+// The read-back's line has always carried the script twice; a script too long for that is shown
+// once, cut, and the second place says so.
+const READ_BACK = 'check success sharedPrf111 ';
+const READ_BACK_AGAIN = ' readJavaScriptFile ';
+
+function readBackLine(text: string): string {
+  if (fitsInLine(READ_BACK, text, READ_BACK_AGAIN, text, ' ')) {
+    return READ_BACK + text + READ_BACK_AGAIN + text + ' ';
+  }
+  return logLine(READ_BACK, text, `${READ_BACK_AGAIN}(the same text) `);
 }
 
 /** Runs the sync for the screen whose recorded version lives under `versionKey`. */
@@ -41,27 +89,34 @@ export async function runScriptSync(versionKey: string, screen: SyncScreen): Pro
 
   // With signing keys a download needs the version it is signed for: without one it cannot pass,
   // so the screen holds what is stored (or nothing, when that is not this build's to run).
-  const noVersion = version === 0n && SCRIPT_SIGNING_KEYS.length > 0;
+  const noVersion = version === 0n && SIGNED;
   if (noVersion) debugPrint(NO_VERSION_LINE);
   // The same version, but nothing to run: fetch the script again rather than hold the default
   // script until the server's next version.
   const keepStored = noVersion || (!isNew && (await JavaScriptLoader.hasUsableScript()));
   if (!isNew && !keepStored) debugPrint(SCRIPT_UNUSABLE_LINE);
+  if (keepStored) return holdStored(screen);
 
-  if (keepStored) {
-    const read = JavaScriptLoader.readJavaScriptFile().then((text) => {
-      debugPrint('check success readJavaScriptFile else');
-      screen.setJavaScriptCode(text);
-    });
-    debugPrint('check JavaScript is old');
-    await read;
-    debugPrint('check value true');
-    screen.endLoading();
-    return;
+  let stored: boolean;
+  if (SIGNED) {
+    const { joined, outcome } = updateTo(version);
+    const update = await outcome;
+    if (update === 'stored' || joined) {
+      // The stored script is already this version's (or the other screen's download is over):
+      // the screen takes it as it takes a current one, without a download or a pause of its own.
+      if (update === 'failed') {
+        debugPrint(`The download of version ${version} failed: keeping the stored script`);
+      } else {
+        debugPrint(`The stored script is signed for version ${version}: taking it without a download`);
+        await sharedPrf.setInt(versionKey, version);
+      }
+      return holdStored(screen);
+    }
+    stored = update === 'downloaded';
+  } else {
+    debugPrint('check JavaScript is new');
+    stored = await JavaScriptLoader.loadAndSaveJavaScript(version);
   }
-
-  debugPrint('check JavaScript is new');
-  const stored = await JavaScriptLoader.loadAndSaveJavaScript(version);
   // The version is recorded only once its script has been persisted, and not at all when nothing
   // was stored: a kill at any moment leaves the old key beside the old or the new script, or the
   // new key beside the new script, and the next start downloads again until the key is written.
@@ -72,8 +127,7 @@ export async function runScriptSync(versionKey: string, screen: SyncScreen): Pro
 
   const readBack = JavaScriptLoader.readJavaScriptFile().then((text) => {
     screen.setJavaScriptCode(text);
-    const shown = scriptForLog(text);
-    debugPrint('check success sharedPrf111 ' + shown + ' readJavaScriptFile ' + shown + ' ');
+    debugPrint(readBackLine(text));
   });
   // "check value true" belongs right after the read-back has started, but the screen leaves its
   // loading state only once the read-back has set the script: the first layout without the
@@ -81,6 +135,18 @@ export async function runScriptSync(versionKey: string, screen: SyncScreen): Pro
   // from memory, so this costs a turn of the event loop, not time.
   debugPrint('check value true');
   await readBack;
+  screen.endLoading();
+}
+
+/** The stored-script path: the screen holds what is stored, read as always. */
+async function holdStored(screen: SyncScreen): Promise<void> {
+  const read = JavaScriptLoader.readJavaScriptFile().then((text) => {
+    debugPrint('check success readJavaScriptFile else');
+    screen.setJavaScriptCode(text);
+  });
+  debugPrint('check JavaScript is old');
+  await read;
+  debugPrint('check value true');
   screen.endLoading();
 }
 
@@ -142,14 +208,22 @@ async function refreshedScript(versionKey: string): Promise<string | undefined> 
       debugPrint('Script refresh: no version was read, the page keeps its script');
       return undefined;
     }
-    if (sharedPrf.getInt(versionKey) === version && (await JavaScriptLoader.hasUsableScript())) {
+    const recorded = sharedPrf.getInt(versionKey);
+    if (recorded === version && (await JavaScriptLoader.hasUsableScript())) {
       debugPrint(`Script refresh: version ${version} is the one the page runs`);
       return undefined;
     }
-    debugPrint('check JavaScript is new');
-    if (!(await JavaScriptLoader.loadAndSaveJavaScript(version))) {
-      debugPrint('Script refresh: the download failed, the page keeps its script');
-      return undefined;
+    if (SIGNED) {
+      const update = await updateTo(version).outcome;
+      if (update === 'failed') return storedIfNewer(versionKey, recorded);
+      if (update === 'stored')
+        debugPrint(`Script refresh: the stored script is signed for version ${version}`);
+    } else {
+      debugPrint('check JavaScript is new');
+      if (!(await JavaScriptLoader.loadAndSaveJavaScript(version))) {
+        debugPrint('Script refresh: the download failed, the page keeps its script');
+        return undefined;
+      }
     }
     await sharedPrf.setInt(versionKey, version);
     const text = await JavaScriptLoader.readJavaScriptFile();
@@ -159,4 +233,23 @@ async function refreshedScript(versionKey: string): Promise<string | undefined> 
     debugPrint(`Script refresh failed, the page keeps its script: ${describeError(error)}`);
     return undefined;
   }
+}
+
+/**
+ * After a download that stored nothing: the other screen may have stored a newer version than the
+ * one this page runs (a server mid-publish announces an older one than it took). The page then
+ * gets that one, and its version is recorded.
+ */
+async function storedIfNewer(versionKey: string, recorded: bigint | undefined): Promise<string | undefined> {
+  const kept = await JavaScriptLoader.storedSignature();
+  if (kept === undefined || (recorded !== undefined && kept.version <= recorded)) {
+    debugPrint('Script refresh: the download failed, the page keeps its script');
+    return undefined;
+  }
+  await sharedPrf.setInt(versionKey, kept.version);
+  const text = await JavaScriptLoader.readJavaScriptFile();
+  debugPrint(
+    `Script refresh: the download failed; the page runs the stored version ${kept.version} from its next load`,
+  );
+  return text;
 }

@@ -1,4 +1,4 @@
-import { decodeStoredScript, encodeStoredScript, parseVersionText, scriptForLog } from './script-text';
+import { decodeStoredScript, encodeStoredScript, parseVersionText } from './script-text';
 
 const MAX = 2n ** 63n - 1n;
 const MIN = -(2n ** 63n);
@@ -170,17 +170,5 @@ describe('stored script decoding faults', () => {
       }
     }
     expect(disagreements).toEqual([]);
-  });
-});
-
-describe('scriptForLog', () => {
-  const a = (n: number) => 'a'.repeat(n);
-  it.each([
-    ['an empty script', '', ''],
-    ['4,000 characters, whole', a(4000), a(4000)],
-    ['4,001 characters, cut with its length', a(4001), `${a(4000)}… (4001 characters)`],
-    ['a pair that the cut would split, left out whole', a(3999) + '😀b', `${a(3999)}… (4002 characters)`],
-  ])('shows %s', (_case, text, shown) => {
-    expect(scriptForLog(text)).toBe(shown);
   });
 });

@@ -76,15 +76,3 @@ function storedScriptError(stored: string): URIError {
   }
   return new URIError('a stored script is not UTF-8');
 }
-
-/** How much of a script a debug line carries: a phone's system log keeps about 4 KB of a line. */
-export const SCRIPT_LOG_CHARS = 4000;
-
-/** A script as a debug line shows it: whole up to SCRIPT_LOG_CHARS, else its start and its length. */
-export function scriptForLog(text: string): string {
-  if (text.length <= SCRIPT_LOG_CHARS) return text;
-  // Never half a surrogate pair at the cut.
-  const code = text.charCodeAt(SCRIPT_LOG_CHARS - 1);
-  const end = code >= 0xd800 && code <= 0xdbff ? SCRIPT_LOG_CHARS - 1 : SCRIPT_LOG_CHARS;
-  return `${text.slice(0, end)}… (${text.length} characters)`;
-}

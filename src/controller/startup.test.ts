@@ -111,4 +111,59 @@ describe('startUp', () => {
     ).rejects.toThrow('database locked');
     expect(setDebugging).not.toHaveBeenCalled();
   });
+
+  // The stored script is checked during the splash; the portal screens share that check.
+  describe('the stored-script check', () => {
+    const { generateKeyPairSync, sign } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+    const { privateKey, publicKey } = generateKeyPairSync('ed25519');
+    const KEY = publicKey.export({ format: 'der', type: 'spki' }).subarray(-32).toString('base64');
+    const SCRIPT = 'x'.repeat(300_000);
+    const header = () => {
+      const message = Buffer.concat([Buffer.from('zarevo-script\n5\n'), Buffer.from(SCRIPT)]);
+      return `ed25519:${sign(null, message, privateKey).toString('base64')};version=5`;
+    };
+
+    afterEach(() => delete process.env.EXPO_PUBLIC_SCRIPT_SIGNING_KEYS);
+
+    it('starts after the store opens, and a screen asking while it runs waits for that one check', async () => {
+      process.env.EXPO_PUBLIC_SCRIPT_SIGNING_KEYS = KEY;
+      const s = fresh();
+      // Each check hashes the whole script once; held until the test lets go.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const digest = globalThis.crypto.subtle.digest.bind(globalThis.crypto.subtle);
+      const spy = jest
+        .spyOn(globalThis.crypto.subtle, 'digest')
+        .mockImplementation(async (algorithm, data) => {
+          await held;
+          return digest(algorithm, data);
+        });
+      const checks = () =>
+        spy.mock.calls.filter(([, data]) => (data as ArrayBufferView).byteLength > SCRIPT.length).length;
+      await s.startUp({
+        registrations: [],
+        openBackend: async () =>
+          memoryBackend({ codejsjs: 's:' + SCRIPT, codejsjsSignature: 's:' + header(), stagee: 'i:5' }),
+        isDevelopmentBuild: false,
+      });
+      // In a task of its own, after the rest of start-up.
+      expect(checks()).toBe(0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(checks()).toBe(1);
+
+      // Both portal screens ask while it runs: nothing is handed over before it ends.
+      let handed: string[] = [];
+      const reads = Promise.all([
+        s.loader.JavaScriptLoader.readJavaScriptFile(),
+        s.loader.JavaScriptLoader.readJavaScriptFile(),
+      ]).then((texts) => (handed = texts));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(handed).toEqual([]);
+      release();
+      await reads;
+      expect(handed).toEqual([SCRIPT, SCRIPT]);
+      expect(checks()).toBe(1);
+    });
+  });
 });

@@ -6,7 +6,7 @@ import { describeError } from '../platform/errors';
 import type { PlatformRegistration } from '../platform/integrations';
 import { PreferenceStore, type PreferenceBackend } from '../platform/preferences';
 import { setWebContentsDebuggingEnabled } from '../platform/webview/debugging';
-import { setSharedPrf } from './file_extension';
+import { JavaScriptLoader, setSharedPrf } from './file_extension';
 
 export interface StartUpDeps {
   /** In this order: file-system locations, preference store, external opening, web view. */
@@ -47,5 +47,19 @@ export function startUp(deps: StartUpDeps): Promise<void> {
 async function run(deps: StartUpDeps): Promise<void> {
   await registerPlatformIntegrations(deps.registrations ?? []);
   setSharedPrf(await PreferenceStore.open(await deps.openBackend()));
+  checkStoredScriptSoon();
   await (deps.setDebugging ?? setWebContentsDebuggingEnabled)(deps.isDevelopmentBuild);
+}
+
+/**
+ * The portal screens need the stored script decoded and its kept signature checked, megabytes of
+ * work; the splash's seconds are where nobody waits for it. It runs in a task of its own, after
+ * the rest of start-up, and the screens share its result, or wait for it while it still runs.
+ */
+function checkStoredScriptSoon(): void {
+  setTimeout(() => {
+    JavaScriptLoader.checkStoredScript().catch((error: unknown) =>
+      debugPrint(`The stored script could not be checked at start: ${describeError(error)}`),
+    );
+  }, 0);
 }

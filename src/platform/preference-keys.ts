@@ -8,21 +8,17 @@ export const PLATFORM_VERSION_KEY = 'stagee';
 /** Integer: the script version last fetched for the Noor screen. */
 export const NOOR_VERSION_KEY = 'stageen';
 /**
- * Integer, from builds before the floor was kept per key: the highest signed version taken under
- * any key. A build with keys moves it once to the key that verifies the stored script, or drops it.
- */
-export const LEGACY_HIGHEST_SIGNED_VERSION_KEY = 'highestSignedScriptVersion';
-/**
  * Integer: the highest version of a signed script this phone has taken under one signing key
  * (builds with signing keys only), by the key's base64 text. Written before the script it guards.
  */
 export function highestSignedVersionKey(publicKeyBase64: string): string {
-  return `${LEGACY_HIGHEST_SIGNED_VERSION_KEY}:${publicKeyBase64}`;
+  return `highestSignedScriptVersion:${publicKeyBase64}`;
 }
 /**
- * Text: the X-Script-Signature value that verified the stored script (builds with signing keys
- * only). A build takes the stored script only when one of its own keys verifies this value for it.
- * Written after the floor and before the script.
+ * Text: the X-Script-Signature values kept with the stored script (builds with signing keys only),
+ * one a line: the one for the script being stored first, then the one that verified the script
+ * before it. A build takes the stored script only when one of its own keys verifies one of them
+ * for it. Written after the floor and before the script.
  */
 export const SCRIPT_SIGNATURE_KEY = 'codejsjsSignature';
 /** Text: local time the update dialog was last shown, "2024-03-05 14:07:09.123000". */

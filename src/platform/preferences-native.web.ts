@@ -2,7 +2,6 @@
 // origin. Unlike the page's localStorage (about 5 M characters per origin), it holds a script of
 // the sizes the phone keeps. Every write is a transaction of its own; transactions on one store run
 // in the order they were made, and each resolves once committed (strict durability: on disk).
-import { LEGACY_HIGHEST_SIGNED_VERSION_KEY } from './preference-keys';
 import type { PreferenceBackend } from './preferences';
 
 const DATABASE = 'zarevo-preferences';
@@ -24,43 +23,12 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-// The floors of signed versions ("highestSignedScriptVersion" and its per-key records).
-const FLOOR_PREFIX = LEGACY_HIGHEST_SIGNED_VERSION_KEY;
-
-/** The integer of a stored "i:N" value, or undefined for anything else. */
-function storedInt(raw: unknown): bigint | undefined {
-  return typeof raw === 'string' && /^i:-?\d+$/.test(raw) ? BigInt(raw.slice(2)) : undefined;
-}
-
 export function indexedDbBackend(db: IDBDatabase): PreferenceBackend {
+  const begin = () => db.transaction(STORE, 'readwrite', { durability: 'strict' });
   const write = (change: (store: IDBObjectStore) => void) => {
-    const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' });
+    const transaction = begin();
     change(transaction.objectStore(STORE));
     return committed(transaction);
-  };
-  // Two tabs of the preview share the database but not their memory: each would check a new
-  // signed version against its own copy of the floor. The floor only rises, compared and written
-  // in one transaction, so a tab that read an older floor cannot lower it (and its loader, which
-  // writes the floor first, then stores nothing).
-  const raise = (key: string, raw: string) => {
-    const transaction = db.transaction(STORE, 'readwrite', { durability: 'strict' });
-    const store = transaction.objectStore(STORE);
-    const next = storedInt(raw);
-    let higher: bigint | undefined;
-    const reading = store.get(key);
-    reading.onsuccess = () => {
-      const current = storedInt(reading.result);
-      if (current !== undefined && next !== undefined && current > next) {
-        higher = current;
-        transaction.abort();
-      } else {
-        store.put(raw, key);
-      }
-    };
-    return committed(transaction).catch((error: unknown) => {
-      if (higher === undefined) throw error;
-      throw new Error(`version ${higher} was taken before, in another tab`);
-    });
   };
   return {
     async loadAll() {
@@ -72,9 +40,41 @@ export function indexedDbBackend(db: IDBDatabase): PreferenceBackend {
       });
       return entries;
     },
-    setItem: (key, raw) =>
-      key.startsWith(FLOOR_PREFIX) ? raise(key, raw) : write((store) => store.put(raw, key)),
+    setItem: (key, raw) => write((store) => store.put(raw, key)),
     removeItem: (key) => write((store) => store.delete(key)),
+    // Two tabs of the preview share the database but not their memory: what one tab compares
+    // against its own copy, another may have changed. Here the reads and the write are one
+    // transaction, which no other tab's write can come between.
+    setItemIf(key, raw, compared, accept) {
+      const transaction = begin();
+      const store = transaction.objectStore(STORE);
+      const found: (string | undefined)[] = compared.map(() => undefined);
+      let refused = false;
+      let left = compared.length;
+      const decide = () => {
+        if (accept(found)) {
+          store.put(raw, key);
+        } else {
+          refused = true;
+          transaction.abort();
+        }
+      };
+      if (left === 0) decide();
+      compared.forEach((name, i) => {
+        const reading = store.get(name);
+        reading.onsuccess = () => {
+          if (typeof reading.result === 'string') found[i] = reading.result;
+          if (--left === 0) decide();
+        };
+      });
+      return committed(transaction).then(
+        () => true,
+        (error: unknown) => {
+          if (refused) return false;
+          throw error;
+        },
+      );
+    },
   };
 }
 

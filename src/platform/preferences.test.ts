@@ -103,4 +103,65 @@ describe('PreferenceStore', () => {
     await store.setString('b', '2');
     expect(backend.data.get('b')).toBe('s:2');
   });
+
+  it('takes a refused write back from memory, unless a later write to the key is on its way', async () => {
+    const backend = memoryBackend({ a: 's:1', b: 's:1' });
+    const refused = new Set(['s:2']);
+    const quota = {
+      ...backend,
+      setItem: async (k: string, v: string) => {
+        if (refused.has(v)) throw new Error('QuotaExceededError');
+        await backend.setItem(k, v);
+      },
+    };
+    const store = await PreferenceStore.open(quota);
+    const a = store.setString('a', '2');
+    expect(store.getString('a')).toBe('2');
+    await expect(a).rejects.toThrow('QuotaExceededError');
+    expect(store.getString('a')).toBe('1');
+    // A refused write with a good one queued behind it: memory shows the good one throughout.
+    const [first, second] = [store.setString('b', '2'), store.setString('b', '3')];
+    await expect(first).rejects.toThrow('QuotaExceededError');
+    expect(store.getString('b')).toBe('3');
+    await second;
+    expect([store.getString('b'), backend.data.get('b')]).toEqual(['3', 's:3']);
+  });
+
+  describe('setIntIf', () => {
+    const atMost = (limit: bigint) => (current: (bigint | undefined)[]) =>
+      current.every((v) => v === undefined || v <= limit);
+
+    it("writes only when the caller's comparison holds for the keys it names", async () => {
+      const backend = memoryBackend({ x: 'i:4', y: 'i:6' });
+      const store = await PreferenceStore.open(backend);
+      await expect(store.setIntIf('x', 5n, ['x', 'y'], atMost(5n))).resolves.toBe(false);
+      await expect(store.setIntIf('x', 7n, ['x', 'y'], atMost(7n))).resolves.toBe(true);
+      expect([store.getInt('x'), backend.data.get('x')]).toEqual([7n, 'i:7']);
+    });
+
+    it('on a backend another store shares, compares again in the step that writes', async () => {
+      // Two tabs over one database: the backend compares what it holds, not what a tab remembers.
+      const backend = memoryBackend({ x: 'i:4' });
+      const shared = {
+        ...backend,
+        async setItemIf(
+          key: string,
+          raw: string,
+          compared: readonly string[],
+          accept: (r: (string | undefined)[]) => boolean,
+        ) {
+          if (!accept(compared.map((k) => backend.data.get(k)))) return false;
+          backend.data.set(key, raw);
+          return true;
+        },
+      };
+      const [tabA, tabB] = [await PreferenceStore.open(shared), await PreferenceStore.open(shared)];
+      await expect(tabA.setIntIf('y', 6n, ['x', 'y'], atMost(6n))).resolves.toBe(true);
+      // Tab B still remembers only x = 4: its own comparison passes, the backend's does not.
+      const stale = tabB.setIntIf('x', 5n, ['x', 'y'], atMost(5n));
+      expect(tabB.getInt('x')).toBe(5n);
+      await expect(stale).resolves.toBe(false);
+      expect([tabB.getInt('x'), backend.data.get('x'), backend.data.get('y')]).toEqual([4n, 'i:4', 'i:6']);
+    });
+  });
 });

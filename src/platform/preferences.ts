@@ -1,11 +1,25 @@
 // The preference store: every key is loaded into memory when the store opens, so reads answer at
-// once; writes update memory at once and resolve when the backend has persisted them.
+// once; writes update memory at once and resolve when the backend has persisted them. A write the
+// backend refuses (a full disk, a browser's quota) is taken back from memory as well, so what this
+// run reads is what the next start will find.
 
 /** A persistent backend that stores raw text values by key. */
 export interface PreferenceBackend {
   loadAll(): Promise<[string, string][]>;
   setItem(key: string, raw: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * For a backend that other processes share (the preview's tabs): reads the raw values under
+   * `compared` and writes `raw` under `key` only when `accept` holds for them, in one step no other
+   * writer comes between. Resolves true when written, false when `accept` refused. A backend that
+   * only this store writes leaves it out: the store's memory is then the whole truth.
+   */
+  setItemIf?(
+    key: string,
+    raw: string,
+    compared: readonly string[],
+    accept: (raws: (string | undefined)[]) => boolean,
+  ): Promise<boolean>;
 }
 
 type Value = { kind: 'int'; value: bigint } | { kind: 'string'; value: string };
@@ -34,6 +48,11 @@ function encode(value: Value): string {
 
 export class PreferenceStore {
   private readonly values = new Map<string, Value>();
+  // What the backend holds as far as this store knows: loaded at open, then each persisted write.
+  private readonly durable = new Map<string, Value>();
+  // The newest write of each key, by number: only the newest may take memory back.
+  private readonly newest = new Map<string, number>();
+  private writes = 0;
   // Writes reach the backend one after another, so the last write to a key is the one that stays.
   private tail: Promise<void> = Promise.resolve();
 
@@ -43,7 +62,10 @@ export class PreferenceStore {
     const store = new PreferenceStore(backend);
     for (const [key, raw] of await backend.loadAll()) {
       const value = decode(raw);
-      if (value) store.values.set(key, value);
+      if (value) {
+        store.values.set(key, value);
+        store.durable.set(key, value);
+      }
     }
     return store;
   }
@@ -70,23 +92,86 @@ export class PreferenceStore {
     return this.put(key, { kind: 'string', value });
   }
 
+  /**
+   * Writes `value` under `key` only when `accept` holds for the integers now under `compared` (the
+   * caller says which keys count and what they must be); resolves true when written, false when
+   * refused. Memory is compared at once, and holds the value at once when it passes; a backend
+   * shared with other writers compares again, in the same step as its write.
+   */
+  setIntIf(
+    key: string,
+    value: bigint,
+    compared: readonly string[],
+    accept: (current: (bigint | undefined)[]) => boolean,
+  ): Promise<boolean> {
+    if (typeof value !== 'bigint' || value < INT_MIN || value > INT_MAX) {
+      return Promise.reject(new RangeError(`not a signed 64-bit integer: ${String(value)}`));
+    }
+    if (!accept(compared.map((k) => this.getInt(k)))) return Promise.resolve(false);
+    const entry: Value = { kind: 'int', value };
+    const raw = encode(entry);
+    const { backend } = this;
+    return this.change(key, entry, async () => {
+      if (backend.setItemIf === undefined) {
+        await backend.setItem(key, raw);
+        return true;
+      }
+      return backend.setItemIf(key, raw, compared, (raws) =>
+        accept(raws.map((r) => (r === undefined ? undefined : intOf(decode(r))))),
+      );
+    });
+  }
+
   remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.enqueue(() => this.backend.removeItem(key));
+    return this.change(key, undefined, async () => {
+      await this.backend.removeItem(key);
+      return true;
+    }).then(() => undefined);
   }
 
   private put(key: string, value: Value): Promise<void> {
-    this.values.set(key, value);
     const raw = encode(value);
-    return this.enqueue(() => this.backend.setItem(key, raw));
+    return this.change(key, value, async () => {
+      await this.backend.setItem(key, raw);
+      return true;
+    }).then(() => undefined);
   }
 
-  private enqueue(write: () => Promise<void>): Promise<void> {
-    const run = this.tail.then(write);
+  /** Shows the change in memory at once and queues its write; memory goes back if it fails. */
+  private change(key: string, value: Value | undefined, persist: () => Promise<boolean>): Promise<boolean> {
+    const number = ++this.writes;
+    this.newest.set(key, number);
+    show(this.values, key, value);
+    const run = this.tail.then(persist);
     // A failed write is reported to its caller; it must not stall the writes queued behind it.
-    this.tail = run.catch(() => undefined);
-    return run;
+    this.tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    const takeBack = () => {
+      if (this.newest.get(key) === number) show(this.values, key, this.durable.get(key));
+    };
+    return run.then(
+      (written) => {
+        if (written) show(this.durable, key, value);
+        else takeBack();
+        return written;
+      },
+      (error: unknown) => {
+        takeBack();
+        throw error;
+      },
+    );
   }
+}
+
+function show(values: Map<string, Value>, key: string, value: Value | undefined): void {
+  if (value === undefined) values.delete(key);
+  else values.set(key, value);
+}
+
+function intOf(value: Value | undefined): bigint | undefined {
+  return value?.kind === 'int' ? value.value : undefined;
 }
 
 /** An in-memory backend for tests and for anything that needs a store without a device. */

@@ -387,9 +387,22 @@ describe('a return to the foreground', () => {
     expect(webViewDouble.all).toEqual([w]);
     expect(w.props.pageStartScript).toBe('refreshed();');
     expect(w.commands).toEqual([]);
-    // The next hour counts from the end of that check.
+    // The next hour counts from the end of that check, and it comes: the screen keeps asking.
     now += HOUR - 1;
     comeBack();
+    expect(refreshScript).toHaveBeenCalledTimes(1);
+    now += 1;
+    comeBack();
+    await flush();
+    expect(refreshScript).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks on the next return when the clock has been set back before the last check', async () => {
+    readyWebScreen();
+    await act(async () => resolveSync());
+    now -= 24 * HOUR;
+    comeBack();
+    await flush();
     expect(refreshScript).toHaveBeenCalledTimes(1);
   });
 
