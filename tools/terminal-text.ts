@@ -8,6 +8,10 @@
 const UNSAFE =
   /[\u0000-\u0008\u000A-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029\\]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+// The mark the app's debug log ends a cut line with: the tool often quotes such a line, and the
+// length it gives is the whole text's, not the cut line's.
+const LOG_CUT = /… \((\d+) characters\)$/;
+
 /** Most characters of one printed field. */
 export const FIELD_LIMIT = 300;
 
@@ -47,5 +51,6 @@ export function terminalField(text: string, limit = FIELD_LIMIT): string {
     from = plainEnd + match[0].length;
   }
   UNSAFE.lastIndex = 0;
-  return from < text.length ? `${out}… (${text.length} characters)` : out;
+  const logged = Number(LOG_CUT.exec(text)?.[1] ?? 0);
+  return from < text.length ? `${out}… (${Math.max(logged, text.length)} characters)` : out;
 }

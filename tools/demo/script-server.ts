@@ -171,7 +171,11 @@ export const SCRIPT_FLAGS: readonly Flag[] = [
   { name: 'redirects', value: 'N', help: 'how many redirects (1 to 20; a phone gives up on the sixth)' },
   { name: 'signature-mode', value: 'good|bad|missing', help: 'the demo script’s signature' },
   { name: 'signed-version', value: 'V', help: 'serves version V’s signed script, whatever is announced' },
-  { name: 'version-delay-ms', value: 'MS', help: 'holds each version answer’s body for MS milliseconds (0 to 60000)' },
+  {
+    name: 'version-delay-ms',
+    value: 'MS',
+    help: 'holds each version answer’s body for MS milliseconds (0 to 60000)',
+  },
 ];
 
 /**
