@@ -8,7 +8,7 @@ import { verifyScriptSignature } from '../src/controller/script-signature';
 
 import type { Figure, Measurement } from './figures';
 import { firstCalls, type FirstCallEntry } from './first-call';
-import { median, signedBenchScript } from './signed-bench-script';
+import { alternatedMedians, signedBenchScript } from './signed-bench-script';
 
 export const BENCH_SCRIPT_BYTES = 5 * 1024 * 1024;
 
@@ -21,16 +21,7 @@ export async function measureSignatureVerification(bytes = BENCH_SCRIPT_BYTES, r
     if ('refusal' in verdict) throw new Error(`the bench's own signature was refused: ${verdict.refusal}`);
     return ms;
   };
-  // One of each first: the warm median is what a process pays once it has checked before.
-  await once();
-  native();
-  const app: number[] = [];
-  const floor: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    app.push(await once());
-    floor.push(native());
-  }
-  return { bytes: body.length, medianMs: median(app), nativeMs: median(floor), runs };
+  return { bytes: body.length, ...(await alternatedMedians(once, native, runs)), runs };
 }
 
 /** The warm figure and the first-call figure of one entry, with their goals. */

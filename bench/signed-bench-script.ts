@@ -40,3 +40,23 @@ export function signedBenchScript(bytes: number) {
   };
   return { body, key, header, native, nativeVerify };
 }
+
+/**
+ * The warm medians of the app's check and native's: one of each first (the warm figure is what a
+ * process pays once it has checked before), then alternated, so both see the same machine.
+ */
+export async function alternatedMedians(
+  app: () => Promise<number>,
+  native: () => number,
+  runs: number,
+): Promise<{ medianMs: number; nativeMs: number }> {
+  await app();
+  native();
+  const apps: number[] = [];
+  const natives: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    apps.push(await app());
+    natives.push(native());
+  }
+  return { medianMs: median(apps), nativeMs: median(natives) };
+}

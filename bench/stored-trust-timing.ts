@@ -8,7 +8,7 @@ import { verifyStoredScript } from '../src/controller/signed-store';
 
 import type { Measurement } from './figures';
 import { BENCH_SCRIPT_BYTES, measureEntry } from './signature-timing';
-import { median, signedBenchScript } from './signed-bench-script';
+import { alternatedMedians, signedBenchScript } from './signed-bench-script';
 
 export async function measureStoredTrust(bytes = BENCH_SCRIPT_BYTES, runs = 9) {
   const { body, key, header, nativeVerify } = signedBenchScript(bytes);
@@ -25,16 +25,7 @@ export async function measureStoredTrust(bytes = BENCH_SCRIPT_BYTES, runs = 9) {
     if ('refusal' in verdict) throw new Error(`the bench's stored script was refused: ${verdict.refusal}`);
     return ms;
   };
-  await once();
-  native();
-  const app: number[] = [];
-  const floor: number[] = [];
-  // Alternated, so both see the same machine.
-  for (let i = 0; i < runs; i++) {
-    app.push(await once());
-    floor.push(native());
-  }
-  return { bytes: body.length, medianMs: median(app), nativeMs: median(floor), runs };
+  return { bytes: body.length, ...(await alternatedMedians(once, native, runs)), runs };
 }
 
 export const storedTrustMeasurement: Measurement = {

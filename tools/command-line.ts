@@ -123,6 +123,16 @@ export function readCommandLine(line: CommandLine, args: readonly string[]): Fla
   return flags;
 }
 
+/** The command line's flags, or its mistake as a one-line message for the tool to print. */
+export function readOrMistake(line: CommandLine, args: readonly string[]): Flags | { mistake: string } {
+  try {
+    return readCommandLine(line, args);
+  } catch (error) {
+    if (error instanceof FlagMistake) return { mistake: error.message };
+    throw error;
+  }
+}
+
 /**
  * A file name as the maker typed it, made absolute. npm runs a script in the project's folder and
  * says where it was typed in INIT_CWD; a relative name means a file there. Only for the command npm

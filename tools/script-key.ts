@@ -4,7 +4,7 @@
 // key of an existing key file again.
 import { closeSync, fchmodSync, openSync, writeSync } from 'node:fs';
 
-import { FlagMistake, readCommandLine, typedPath, usage, type CommandLine } from './command-line';
+import { readOrMistake, typedPath, usage, type CommandLine } from './command-line';
 import { newSigningKey, privateKeyPem, publicKeyBase64, readSigningKey } from './script-signing';
 
 export function writeNewSigningKey(file: string): string {
@@ -43,13 +43,8 @@ const USAGE = usage(COMMAND_LINE);
 export function parseKeyArguments(
   args: readonly string[],
 ): { help: true } | { mistake: string } | { file: string; publicOnly: boolean } {
-  let flags;
-  try {
-    flags = readCommandLine(COMMAND_LINE, args);
-  } catch (error) {
-    if (error instanceof FlagMistake) return { mistake: error.message };
-    throw error;
-  }
+  const flags = readOrMistake(COMMAND_LINE, args);
+  if ('mistake' in flags) return flags;
   if (flags.help) return { help: true };
   const publicOf = flags.values.get('--public');
   const [file] = flags.operands;

@@ -20,7 +20,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 
 import { canonicalVersion } from '../src/controller/signature-protocol';
 import { decodeUtf8DroppingMark } from '../src/platform/text-decoding';
-import { FlagMistake, readCommandLine, typedPath, usage, type CommandLine } from './command-line';
+import { readOrMistake, typedPath, usage, type CommandLine } from './command-line';
 import { readSigningKey, signatureHeaderValue } from './script-signing';
 
 export const COMMAND_LINE: CommandLine = {
@@ -52,13 +52,8 @@ export type Arguments = SignRequest | { help: true } | { mistake: string };
 
 /** The command line's request, the usage for --help, or what does not have the usage's shape. */
 export function parseArguments(args: readonly string[]): Arguments {
-  let flags;
-  try {
-    flags = readCommandLine(COMMAND_LINE, args);
-  } catch (error) {
-    if (error instanceof FlagMistake) return { mistake: error.message };
-    throw error;
-  }
+  const flags = readOrMistake(COMMAND_LINE, args);
+  if ('mistake' in flags) return flags;
   if (flags.help) return { help: true };
   const keyFile = flags.values.get('--key');
   const version = flags.values.get('--version');
