@@ -78,16 +78,9 @@ function refuseSignedScript(reason: string): never {
   throw new Error('the downloaded script was refused: it does not pass the signed-script check');
 }
 
-/** A download that one of the build's keys verified: its version, the key, and the header value. */
-interface Signed {
-  version: bigint;
-  keyIndex: number;
-  header: string;
-}
-
 // With signing keys built in, a script that none of them verifies is a failed download. The check
 // runs on the body bytes as they arrived, before anything decodes them.
-async function verifiedSignature(response: HttpResponse): Promise<Signed> {
+async function verifiedSignature(response: HttpResponse): Promise<KeptSignature> {
   const header = response.headers.get(SIGNATURE_HEADER);
   const verdict = await verifyWithKeys(new Uint8Array(response.body), header, SCRIPT_SIGNING_KEYS);
   if ('refusal' in verdict) refuseSignedScript(verdict.refusal);
@@ -100,7 +93,7 @@ async function verifiedSignature(response: HttpResponse): Promise<Signed> {
 // downloading at once cannot take versions out of order.
 function signedScriptValue(
   response: HttpResponse,
-  signed: Signed,
+  signed: KeptSignature,
   announced: bigint | undefined,
 ): Downloaded {
   const refusal = signedVersionRefusal(signed.version, announced, signedFloor(store()));
@@ -218,7 +211,7 @@ export class JavaScriptLoader {
       if (!isWholeScriptStatus(response.status)) {
         throw new Error(`the script request was answered with status ${response.status}`);
       }
-      const signed = SCRIPT_SIGNING_KEYS.length > 0 ? await verifiedSignature(response) : undefined;
+      const signed = SIGNED ? await verifiedSignature(response) : undefined;
       // Nothing awaits from here until the floor's write has been made (see signedScriptValue).
       const downloaded =
         signed === undefined
@@ -235,7 +228,7 @@ export class JavaScriptLoader {
     }
   }
 
-  private static async _saveJavaScriptToLocal(downloaded: Downloaded, signed?: Signed): Promise<void> {
+  private static async _saveJavaScriptToLocal(downloaded: Downloaded, signed?: KeptSignature): Promise<void> {
     debugPrint('JavaScript inside Function => _saveJavaScriptToLocal() ');
     const value = downloaded?.value;
     if (typeof value !== 'string') {

@@ -185,7 +185,8 @@ const refreshes = new Map<string, Promise<string | undefined>>();
 /**
  * Asks the server whether a newer script is out while the app stays open, and hands it to the
  * screen, which runs it from its next page load on (the page on screen is not reloaded). True only
- * when the screen got a new script; any failure changes nothing.
+ * when the screen got a new script. A failure changes nothing, but for a build with keys whose
+ * download stored nothing: the screen then takes a newer verified stored script (storedIfNewer).
  */
 export async function refreshScript(versionKey: string, screen: RefreshScreen): Promise<boolean> {
   let run = refreshes.get(versionKey);

@@ -37,7 +37,7 @@ function decode(raw: string): Value | undefined {
     const digits = raw.slice(INT_PREFIX.length);
     if (!/^-?\d+$/.test(digits)) return undefined;
     const value = BigInt(digits);
-    return value >= INT_MIN && value <= INT_MAX ? { kind: 'int', value } : undefined;
+    return isInt64(value) ? { kind: 'int', value } : undefined;
   }
   return undefined;
 }
@@ -71,8 +71,7 @@ export class PreferenceStore {
   }
 
   getInt(key: string): bigint | undefined {
-    const v = this.values.get(key);
-    return v?.kind === 'int' ? v.value : undefined;
+    return intOf(this.values.get(key));
   }
 
   getString(key: string): string | undefined {
@@ -81,9 +80,7 @@ export class PreferenceStore {
   }
 
   setInt(key: string, value: bigint): Promise<void> {
-    if (typeof value !== 'bigint' || value < INT_MIN || value > INT_MAX) {
-      return Promise.reject(new RangeError(`not a signed 64-bit integer: ${String(value)}`));
-    }
+    if (!isInt64(value)) return Promise.reject(notInt64(value));
     return this.put(key, { kind: 'int', value });
   }
 
@@ -104,9 +101,7 @@ export class PreferenceStore {
     compared: readonly string[],
     accept: (current: (bigint | undefined)[]) => boolean,
   ): Promise<boolean> {
-    if (typeof value !== 'bigint' || value < INT_MIN || value > INT_MAX) {
-      return Promise.reject(new RangeError(`not a signed 64-bit integer: ${String(value)}`));
-    }
+    if (!isInt64(value)) return Promise.reject(notInt64(value));
     if (!accept(compared.map((k) => this.getInt(k)))) return Promise.resolve(false);
     const entry: Value = { kind: 'int', value };
     const raw = encode(entry);
@@ -168,6 +163,14 @@ export class PreferenceStore {
 function show(values: Map<string, Value>, key: string, value: Value | undefined): void {
   if (value === undefined) values.delete(key);
   else values.set(key, value);
+}
+
+function isInt64(value: unknown): value is bigint {
+  return typeof value === 'bigint' && value >= INT_MIN && value <= INT_MAX;
+}
+
+function notInt64(value: unknown): RangeError {
+  return new RangeError(`not a signed 64-bit integer: ${String(value)}`);
 }
 
 function intOf(value: Value | undefined): bigint | undefined {

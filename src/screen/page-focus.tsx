@@ -32,7 +32,10 @@ export function usePageOpener(): { ref: RefObject<View | null>; opening(): void 
   return { ref, opening };
 }
 
-/** The props that make a title a focus target without putting it in the keyboard's tab order. */
+/**
+ * The props that make a title a focus target. In the preview it stays out of the keyboard's tab
+ * order; on the phone a view must be focusable to take the keyboard's focus at all.
+ */
 export const titleFocusProps =
   Platform.OS === 'web' ? ({ tabIndex: -1 } as const) : ({ accessible: true, focusable: true } as const);
 
