@@ -21,16 +21,8 @@ import {
   type KeptSignature,
 } from './signed-record';
 
-// The bench and the maker's tools read these from here.
-export {
-  headerRecord,
-  keptHeaderRecord,
-  raiseSignedFloor,
-  signedFloor,
-  verifyStoredScript,
-  type KeptSignature,
-  type StoredVerdict,
-} from './signed-record';
+// The bench times the stored script's check from here.
+export { verifyStoredScript, type KeptSignature, type StoredVerdict } from './signed-record';
 
 const SIGNED = SCRIPT_SIGNING_KEYS.length > 0;
 
