@@ -239,6 +239,29 @@ describe('writes the disk refused', () => {
     expect(disk.data.get('codejsjs')).toBe(storedScript(script(5)));
   });
 
+  it('cuts the record only between write sequences, never over a script write on its way', async () => {
+    // A record a kill before its cut left; the script write of version 6 is held, then refused.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const old = `s:${headerFor(script(5), 5n)}\n${headerFor(script(4), 4n)}`;
+    const disk = await openStore(
+      m,
+      { stagee: 'i:5', ...pair(script(5), 5n), [HEADER]: old, [FLOOR]: 'i:5' },
+      (key) => (key === 'codejsjs' ? held.then(refused) : Promise.resolve()),
+    );
+    serve(6);
+    const download = m.JavaScriptLoader.loadAndSaveJavaScript(6n);
+    await until(() => disk.data.get(HEADER) !== old);
+    const cut = m.pair.cutRecord(m.sharedPrf);
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await expect(download).resolves.toBe(false);
+    await cut;
+    // Version 5 runs under the record's second line; the first, of version 6, is left beside it.
+    expect(disk.data.get(HEADER)).toBe(`s:${headerFor(script(6), 6n)}\n${headerFor(script(5), 5n)}`);
+    await expect(m.JavaScriptLoader.readJavaScriptFile()).resolves.toBe(script(5));
+  });
+
   it('examines the stored text again under the record on disk after a refused script write', async () => {
     // Version 5's bytes signed by a key this build lacks; the server announces 7 for the same bytes.
     const disk = await openStore(

@@ -174,7 +174,9 @@ async function storeSigned(prefs: PreferenceStore, stored: string, decoded: stri
  * Cuts the record to the lines still needed: the one that verifies the stored script and those
  * that pages of this run run under. Once no page runs an older script, no older script can be
  * verified by a kept line, whatever a build without keys stores later. A refused cut leaves the
- * longer record, which still verifies; nothing else depends on it.
+ * longer record, which still verifies; nothing else depends on it. The cut carries the floor's
+ * compare for the stored script's version: with a higher floor (a newer version whose script did
+ * not land, or another tab's newer pair) the record is left as it is.
  */
 export function cutRecord(prefs: PreferenceStore): Promise<void> {
   if (!SIGNED) return Promise.resolve();
