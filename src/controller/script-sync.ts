@@ -266,9 +266,10 @@ const refreshes = new Map<string, Promise<Read | undefined>>();
 export async function refreshScript(versionKey: string, screen: RefreshScreen): Promise<boolean> {
   let run = refreshes.get(versionKey);
   if (run === undefined) {
-    run = whileBusy(versionKey, () => refreshedScript(versionKey)).finally(() =>
-      refreshes.delete(versionKey),
-    );
+    run = whileBusy(
+      versionKey,
+      async () => (await refreshedScript(versionKey)) ?? (await verifiedInstead(versionKey)),
+    ).finally(() => refreshes.delete(versionKey));
     refreshes.set(versionKey, run);
   }
   const read = await run;
@@ -313,6 +314,24 @@ async function refreshedScript(versionKey: string): Promise<Read | undefined> {
     debugPrint(`Script refresh failed, the page keeps its script: ${describeError(error)}`);
     return undefined;
   }
+}
+
+/**
+ * A refresh that hands nothing still leaves no page on the default script beside a verified one:
+ * the other screen may have stored it while this one was checking, and so not offered it.
+ */
+async function verifiedInstead(versionKey: string): Promise<Read | undefined> {
+  if (!SIGNED || pageScript(versionKey)?.line !== undefined || pageScript(versionKey) === undefined) {
+    return undefined;
+  }
+  if ((await checkStoredScript(sharedPrf)).kind !== 'usable') return undefined;
+  const read = await JavaScriptLoader.readScript();
+  const signed = read.found.kind === 'usable' ? read.found.signed : undefined;
+  if (signed === undefined) return undefined;
+  debugPrint(
+    `Script refresh: the page ran no verified script; it runs the stored version ${signed.version} from its next load`,
+  );
+  return read;
 }
 
 /** The version a page's script is signed for: its kept line's, or what its key records. */

@@ -36,6 +36,8 @@ const pair = (body: string, version: bigint, key = A.privateKey) => ({
 
 let server: LocalServer;
 let version: { status: number; body: string };
+/** When set, a version request waits for it, then answers with what `version` says by then. */
+let versionHeld: Promise<void> | undefined;
 let answer: { status: number; headers: Record<string, string>; body: string };
 let m: ScriptModules;
 let plain: ScriptModules;
@@ -55,7 +57,7 @@ const scriptRequests = () => server.requests.filter((r) => r === '/assets/js/cod
 beforeAll(async () => {
   server = await startLocalServer((req, res) => {
     if (req.url === '/assets/js/code.php') reply(res, answer.status, answer.headers, answer.body);
-    else reply(res, version.status, {}, version.body);
+    else void (versionHeld ?? Promise.resolve()).then(() => reply(res, version.status, {}, version.body));
   });
   m = loadScriptModules(server.origin, 5000, A.base64);
   plain = loadScriptModules(server.origin);
@@ -64,6 +66,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
+  versionHeld = undefined;
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   lines = captureDebugLines();
 });
@@ -150,6 +153,30 @@ describe('a page never runs the default script while a verified script is stored
     await expect(m.refreshScript('stageen', refreshScreen())).resolves.toBe(false);
     expect(lines[lines.length - 1]).toBe('Script refresh: version 6 is the one the page runs');
     expect(scriptRequests()).toBe(before);
+  });
+
+  it('a page whose own check was running when the other stored one takes it when that check ends', async () => {
+    serve(6);
+    answer = { status: 500, headers: {}, body: 'down' };
+    await openStore(m, { stagee: 'i:6', stageen: 'i:6', ...pair(script(6), 6n, B.privateKey) });
+    const noor = screen();
+    await expect(syncAll(m, { stagee: screen(), stageen: noor })).resolves.toEqual([DEFAULT, DEFAULT]);
+    // The Noor screen's refresh asks first; its answer comes late, and fails.
+    let answerNoor!: () => void;
+    versionHeld = new Promise((resolve) => (answerNoor = resolve));
+    const versionAsks = () => server.requests.filter((r) => r.startsWith('/assets/js/Sscriptddd.php')).length;
+    const asked = versionAsks();
+    const noorRefresh = refreshScreen();
+    const noorDone = m.refreshScript('stageen', noorRefresh);
+    await until(() => versionAsks() > asked);
+    versionHeld = undefined;
+    serve(6);
+    await expect(m.refreshScript('stagee', refreshScreen())).resolves.toBe(true);
+    expect(noor.code).toBe(DEFAULT);
+    version = { status: 503, body: '' };
+    answerNoor();
+    await expect(noorDone).resolves.toBe(true);
+    expect(noorRefresh.codes).toEqual([script(6)]);
   });
 
   it('a refresh compares with what the page runs, not with its recorded version', async () => {
