@@ -140,7 +140,7 @@ export function storeScript(
   });
 }
 
-/** The writes of design's table, steps 1 to 4; the caller writes the version key (step 5). */
+/** The writes in their order: floor, record, script, the record's cut; the caller writes the version key last. */
 async function storeSigned(prefs: PreferenceStore, stored: string, decoded: string, signed: KeptSignature) {
   const { version } = signed;
   // 1. The floor before what it guards: a kill after any write leaves a floor at least as high as
