@@ -160,6 +160,36 @@ describe('preview preference backend', () => {
     await context.close();
   });
 
+  // The stored pair's halves carry the floor's compare: a tab whose memory is behind cannot write
+  // its record or script over a newer pair another tab stored.
+  it("refuses a stale tab's text write under the same compare, in one transaction", async () => {
+    const context = await browser.newContext();
+    const [tabA, tabB] = [await context.newPage(), await context.newPage()];
+    const pairWrite = (text: string, version: string) =>
+      `store.setStringIf('codejsjs', ${JSON.stringify(text)}, ['floor:K1', 'floor:K2'], ${notBelowAny(version)})`;
+    await openStore(tabA);
+    await tabA.evaluate(
+      `(async () => { await ${floorWrite('floor:K1', '5')}; await ${pairWrite('five', '5')}; })()`,
+    );
+    // Tab B opens now and remembers K1 = 5; tab A then stores 6 under K2.
+    await openStore(tabB);
+    assert.equal(
+      await tabA.evaluate(
+        `(async () => (await ${floorWrite('floor:K2', '6')}) && (await ${pairWrite('six', '6')}))()`,
+      ),
+      true,
+    );
+    const outcome = await tabB.evaluate(`(async () => {
+      const stale = await ${pairWrite('five again', '5')};
+      return { stale, memory: store.getString('codejsjs') };
+    })()`);
+    assert.deepEqual(outcome, { stale: false, memory: 'five' });
+    const third = await context.newPage();
+    await openStore(third);
+    assert.equal(await third.evaluate(`store.getString('codejsjs')`), 'six');
+    await context.close();
+  });
+
   // Headless Chromium here ignores a quota override, so the database below aborts every write of
   // a value over 1 M characters, as a browser does at its quota: the same abort, the same path.
   it('reports an aborted write as failed, takes it back from memory, and keeps the old value', async () => {

@@ -5,7 +5,6 @@
 import { debugPrint, logLine } from '../platform/debug-log';
 import { httpGet, type HttpResponse } from '../platform/http';
 import { describeError } from '../platform/errors';
-import { SCRIPT_KEY, SCRIPT_SIGNATURE_KEY } from '../platform/preference-keys';
 import type { PreferenceStore } from '../platform/preferences';
 import {
   charsetOf,
@@ -16,17 +15,12 @@ import {
   parseMediaType,
 } from '../platform/text-decoding';
 import { REQUEST_TIMEOUT_MS, SCRIPT_SERVER, SCRIPT_SIGNING_KEYS } from '../settings';
+import { forgetPages } from './page-scripts';
 import { signedVersionRefusal, verifyWithKeys } from './script-signature';
-import {
-  headerRecord,
-  keptHeaderRecord,
-  raiseSignedFloor,
-  signedFloor,
-  verifyStoredScript,
-  type KeptSignature,
-} from './signed-store';
+import { signedFloor, type KeptSignature } from './signed-record';
+import { checkStoredScript, refuseSignedScript, storeScript, type StoredScript } from './signed-store';
 import { SIGNATURE_HEADER } from './signature-protocol';
-import { decodeStoredScript, encodeStoredScript, parseVersionText } from './script-text';
+import { encodeStoredScript, parseVersionText } from './script-text';
 
 /** The process-wide preference store; start-up sets it before any screen exists. */
 export let sharedPrf: PreferenceStore;
@@ -34,6 +28,7 @@ export let sharedPrf: PreferenceStore;
 /** Start-up calls this once; tests give each case a fresh store through it. */
 export function setSharedPrf(store: PreferenceStore): void {
   sharedPrf = store;
+  forgetPages();
 }
 
 export const DEFAULT_SCRIPT = "alert('')";
@@ -71,13 +66,6 @@ function scriptValue(contentType: string | null, body: ArrayBuffer): Downloaded 
   return { value: JSON.parse(text) as unknown };
 }
 
-// Every refusal of a signed script ends the download the same way: one line with the reason, then
-// the failure.
-function refuseSignedScript(reason: string): never {
-  debugPrint('Script signature check failed: ' + reason);
-  throw new Error('the downloaded script was refused: it does not pass the signed-script check');
-}
-
 // With signing keys built in, a script that none of them verifies is a failed download. The check
 // runs on the body bytes as they arrived, before anything decodes them.
 async function verifiedSignature(response: HttpResponse): Promise<KeptSignature> {
@@ -88,9 +76,9 @@ async function verifiedSignature(response: HttpResponse): Promise<KeptSignature>
 }
 
 // A verified script is the program its bytes spell, whatever the Content-Type says: a JSON type,
-// which nobody signs, would otherwise turn a signed JSON string into another program. Checked
-// against the store in the same turn as the floor's write that follows it, so two screens
-// downloading at once cannot take versions out of order.
+// which nobody signs, would otherwise turn a signed JSON string into another program. The floor is
+// compared here for the refusal's line before the script's; the write sequence compares it again
+// in the step that raises it, so two screens downloading at once cannot take versions out of order.
 function signedScriptValue(
   response: HttpResponse,
   signed: KeptSignature,
@@ -113,51 +101,7 @@ function isWholeScriptStatus(status: number): boolean {
   return status >= 200 && status <= 299 && !NOT_A_WHOLE_SCRIPT.has(status);
 }
 
-/** What the stored script is to this build: nothing, text that does not decode, not signed by
- * one of the build's keys, or a script it may run (with the kept signature that verified it). */
-export type StoredScript =
-  | { kind: 'absent' }
-  | { kind: 'undecodable'; error: unknown }
-  | { kind: 'unsigned'; refusal: string }
-  | { kind: 'usable'; decoded: string; signed?: KeptSignature };
-
-// The stored script can be millions of characters, and both portal screens ask about it at every
-// start: it is decoded and its kept signature checked once per stored text and kept headers, and
-// everyone who asks meanwhile shares that one check. A promise, so a check still running is
-// waited for, never started again.
-let checked:
-  { stored: string | undefined; record: string | undefined; result: Promise<StoredScript> } | undefined;
-
-function remember(stored: string | undefined, record: string | undefined, result: Promise<StoredScript>) {
-  checked = { stored, record, result };
-}
-
-function examine(stored: string | undefined, record: string | undefined): Promise<StoredScript> {
-  if (stored === undefined) return Promise.resolve({ kind: 'absent' });
-  let decoded: string;
-  try {
-    decoded = decodeStoredScript(stored);
-  } catch (error) {
-    return Promise.resolve({ kind: 'undecodable', error });
-  }
-  if (!SIGNED) return Promise.resolve({ kind: 'usable', decoded });
-  return verifyStoredScript(decoded, record, SCRIPT_SIGNING_KEYS).then(
-    (verdict): StoredScript =>
-      'refusal' in verdict
-        ? { kind: 'unsigned', refusal: verdict.refusal }
-        : { kind: 'usable', decoded, signed: verdict },
-    // A check that could not be made verified nothing.
-    (error: unknown): StoredScript => ({ kind: 'unsigned', refusal: describeError(error) }),
-  );
-}
-
-/** Why a signed script cannot be stored now, for the one refusal line. */
-function takenBefore(version: bigint, prefs: PreferenceStore): string {
-  const floor = signedFloor(prefs);
-  return floor !== undefined && floor > version
-    ? `the script is signed for version ${version}, older than version ${floor} taken before`
-    : `the script is signed for version ${version}, older than a version taken before`;
-}
+export type { StoredScript } from './signed-store';
 
 export class JavaScriptLoader {
   /** The server's script version, or 0 when none was obtained. */
@@ -212,7 +156,6 @@ export class JavaScriptLoader {
         throw new Error(`the script request was answered with status ${response.status}`);
       }
       const signed = SIGNED ? await verifiedSignature(response) : undefined;
-      // Nothing awaits from here until the floor's write has been made (see signedScriptValue).
       const downloaded =
         signed === undefined
           ? scriptValue(response.contentType, response.body)
@@ -234,46 +177,8 @@ export class JavaScriptLoader {
     if (typeof value !== 'string') {
       throw new TypeError(`the downloaded script is not text but ${textForm(downloaded)}`);
     }
-    const prefs = store();
-    const stored = encodeStoredScript(value);
-    if (signed === undefined) return prefs.setString(SCRIPT_KEY, stored);
-    // The floor is persisted before what it guards: a kill after any write leaves a floor at least
-    // as high as the stored script's version, so no server can hand the other screen an older one.
-    if (!(await raiseSignedFloor(prefs, signed.keyIndex, signed.version))) {
-      refuseSignedScript(takenBefore(signed.version, prefs));
-    }
-    // The header of the script stored now stays beside the new one until the new script is
-    // persisted: a refused write or a kill between the two leaves the old script verifying under
-    // its own header, never a pair that verifies under none.
-    const before = prefs.getString(SCRIPT_KEY);
-    const now = await JavaScriptLoader.checkStoredScript();
-    const record = headerRecord(signed.header, now.kind === 'usable' ? now.signed?.header : undefined);
-    // Another screen may have taken a newer version, or begun storing, while this one waited:
-    // checked again after every wait, right before each write.
-    const stillOurs = (ours: string | undefined) => {
-      if ((signedFloor(prefs) ?? signed.version) > signed.version) {
-        refuseSignedScript(takenBefore(signed.version, prefs));
-      }
-      if (prefs.getString(SCRIPT_KEY) !== before || keptHeaderRecord(prefs) !== ours) {
-        refuseSignedScript('another download is storing a script at the same time');
-      }
-    };
-    stillOurs(keptHeaderRecord(prefs));
-    const header = prefs.setString(SCRIPT_SIGNATURE_KEY, record);
-    // The script stored now verifies under the new record as it did under the old one.
-    remember(before, record, Promise.resolve(now));
-    await header;
-    stillOurs(record);
-    const script = prefs.setString(SCRIPT_KEY, stored);
-    // The bytes this build has just verified need no second check.
-    remember(stored, record, Promise.resolve({ kind: 'usable', decoded: value, signed: { ...signed } }));
-    try {
-      await script;
-    } catch (error) {
-      // The store has taken the script back: the old one stays, still verified under its header.
-      if (prefs.getString(SCRIPT_KEY) === before) remember(before, record, Promise.resolve(now));
-      throw error;
-    }
+    // The write sequence, the floor and the record: signed-store, where the pair is kept.
+    await storeScript(store(), encodeStoredScript(value), value, signed);
   }
 
   /**
@@ -282,33 +187,16 @@ export class JavaScriptLoader {
    * later shares that check (or its result) while the stored text and headers stay the same.
    */
   static checkStoredScript(): Promise<StoredScript> {
-    const prefs = store();
-    const stored = prefs.getString(SCRIPT_KEY);
-    const record = SIGNED ? keptHeaderRecord(prefs) : undefined;
-    if (checked === undefined || checked.stored !== stored || checked.record !== record) {
-      remember(stored, record, examine(stored, record));
-    }
-    return checked!.result;
-  }
-
-  /**
-   * Whether a script is stored that this build can run: it decodes and, in a build with signing
-   * keys, one of them verifies a signature kept with it. Without one every page would get the
-   * default script, so the sync fetches the script again even when its recorded version is the
-   * server's.
-   */
-  static async hasUsableScript(): Promise<boolean> {
-    return (await JavaScriptLoader.checkStoredScript()).kind === 'usable';
-  }
-
-  /** The kept signature under which the stored script verifies; undefined without one. */
-  static async storedSignature(): Promise<KeptSignature | undefined> {
-    const found = await JavaScriptLoader.checkStoredScript();
-    return found.kind === 'usable' ? found.signed : undefined;
+    return checkStoredScript(store());
   }
 
   /** The stored script, decoded; the default script when nothing is stored or it does not decode. */
   static async readJavaScriptFile(): Promise<string> {
+    return (await JavaScriptLoader.readScript()).text;
+  }
+
+  /** As readJavaScriptFile, with the verdict the text came from, for the screens' bookkeeping. */
+  static async readScript(): Promise<{ text: string; found: StoredScript }> {
     debugPrint('JavaScript inside Function => readJavaScriptFile() ');
     // Callers log between the start of a read and its result, so the result always comes a turn
     // later, even though the store answers from memory.
@@ -324,17 +212,17 @@ export class JavaScriptLoader {
             describeError(found.error),
           ),
         );
-        return DEFAULT_SCRIPT;
+        return { text: DEFAULT_SCRIPT, found };
       case 'unsigned':
         debugPrint(
           `JavaScript stored code is not signed by this build's keys, using the default script: ${found.refusal}`,
         );
-        return DEFAULT_SCRIPT;
+        return { text: DEFAULT_SCRIPT, found };
       case 'usable':
         debugPrint(logLine('Decoded JavaScript Code: ', found.decoded));
-        return found.decoded;
+        return { text: found.decoded, found };
     }
     debugPrint('Decoded JavaScript Code: ' + DEFAULT_SCRIPT);
-    return DEFAULT_SCRIPT;
+    return { text: DEFAULT_SCRIPT, found };
   }
 }

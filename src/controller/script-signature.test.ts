@@ -134,9 +134,8 @@ describe('a script signed for the announced version', () => {
     const served = { status: 200, headers: { ...JS, ...signedFor(5n, BODY) }, body: BODY };
     const outcome = await download(env.one, served);
     expect(outcome).toEqual({ stored: true, held: text, floor: 'i:5', logged: storedLines(text) });
-    expect(backend.data.get(HEADER)).toBe(
-      keptAfter(served.headers['x-script-signature'], headerFor(OLD, 1n)),
-    );
+    // No page runs the old script: once the new one has persisted, its header is all that is kept.
+    expect(backend.data.get(HEADER)).toBe('s:' + served.headers['x-script-signature']);
   });
 
   it.each<[string, 'one' | 'two', typeof answer]>([
@@ -730,22 +729,25 @@ describe('the sync with signing keys', () => {
 
     /**
      * The first start against version 5: what it held, and what the disk held when it was killed
-     * right after the write of `at`, or at its end when that write was refused instead.
+     * right after the `nth` write of `at`, or at its end when that write was refused instead.
      */
-    async function firstStart(how: 'kill' | 'refuse', at: string) {
+    async function firstStart(how: 'kill' | 'refuse', at: string, nth = 1) {
       const disk = env.one.memoryBackend(before);
       const order: string[] = [];
+      const seen = new Map<string, number>();
       let left: Record<string, string> | undefined;
       backend = disk;
       env.one.setSharedPrf(
         await env.one.PreferenceStore.open({
           ...disk,
           async setItem(key, raw) {
-            if (how === 'refuse' && key === at)
-              throw new Error('QuotaExceededError: the quota has been exceeded');
+            const count = (seen.get(key) ?? 0) + 1;
+            seen.set(key, count);
+            const here = key === at && count === nth;
+            if (how === 'refuse' && here) throw new Error('QuotaExceededError: the quota has been exceeded');
             await disk.setItem(key, raw);
             order.push(key);
-            if (how === 'kill' && key === at) left ??= Object.fromEntries(disk.data);
+            if (how === 'kill' && here) left ??= Object.fromEntries(disk.data);
           },
         }),
       );
@@ -755,20 +757,23 @@ describe('the sync with signing keys', () => {
       return { held, order, left: left ?? Object.fromEntries(disk.data) };
     }
 
-    // [how, at which write, whether the new script is on disk afterwards]
-    it.each<['kill' | 'refuse', string, boolean]>([
-      ['kill', FLOOR, false],
-      ['kill', HEADER, false],
-      ['kill', 'codejsjs', true],
-      ['kill', 'stagee', true],
-      ['refuse', FLOOR, false],
-      ['refuse', HEADER, false],
-      ['refuse', 'codejsjs', false],
-      ['refuse', 'stagee', true],
+    // [how, at which write, its how many-th write, whether the new script is on disk afterwards]:
+    // the second write of the record is its cut to the new header, once the script has persisted.
+    it.each<['kill' | 'refuse', string, number, boolean]>([
+      ['kill', FLOOR, 1, false],
+      ['kill', HEADER, 1, false],
+      ['kill', 'codejsjs', 1, true],
+      ['kill', HEADER, 2, true],
+      ['kill', 'stagee', 1, true],
+      ['refuse', FLOOR, 1, false],
+      ['refuse', HEADER, 1, false],
+      ['refuse', 'codejsjs', 1, false],
+      ['refuse', HEADER, 2, true],
+      ['refuse', 'stagee', 1, true],
     ])(
-      '%s at %s: offline and with the server back on 4 a verified script runs; then 5 is taken',
-      async (how, at, landed) => {
-        const first = await firstStart(how, at);
+      '%s at %s (write %i): offline and with the server back on 4 a verified script runs; then 5 is taken',
+      async (how, at, nth, landed) => {
+        const first = await firstStart(how, at, nth);
         const kept = landed ? 'window.version = 5;' : 'window.version = 4;';
         // The run that met a refused write holds what its store holds, as the next start will.
         if (how === 'refuse') expect(first.held).toBe(kept);
@@ -799,8 +804,10 @@ describe('the sync with signing keys', () => {
           'i:5',
           'i:5',
         ]);
-        // The guard before what it guards: the floor, the header, the script, the screen's key.
-        if (how === 'kill') expect(first.order).toEqual([FLOOR, HEADER, 'codejsjs', 'stagee']);
+        // Whatever the first start met, the record ends as the one header of the script stored.
+        expect(backend.data.get(HEADER)).toBe('s:' + headerFor(FIVE, 5n));
+        // The guard before what it guards: the floor, the header, the script, the cut, the key.
+        if (how === 'kill') expect(first.order).toEqual([FLOOR, HEADER, 'codejsjs', HEADER, 'stagee']);
       },
     );
 

@@ -212,19 +212,27 @@ describe('runScriptSync, new-script path', () => {
 });
 
 describe('debug lines of a long script', () => {
-  it('carries one excerpt a line, each line at most 4,000 bytes with its fixed words', async () => {
-    script = { status: 200, body: 'ب'.repeat(10_000) };
-    const s = screen();
-    const done = m.runScriptSync('stagee', s);
-    await until(() => lines.includes('check success loadAndSaveJavaScript '));
-    await jest.advanceTimersByTimeAsync(2000);
-    await done;
-    expect(s.code).toHaveLength(10_000);
-    expect(lines[lines.length - 1]).toBe(
-      `check success sharedPrf111 ${'ب'.repeat(1957)}… (10000 characters) readJavaScriptFile (the same text) `,
-    );
-    expect(Math.max(...lines.map((l) => Buffer.byteLength(l)))).toBeLessThanOrEqual(4000);
-  });
+  // The read-back line carries the script twice: one of about 3,000 bytes fits once, not twice.
+  // [case, script, how it shows on the line]
+  it.each([
+    ['10,000 Arabic letters', 'ب'.repeat(10_000), `${'ب'.repeat(1957)}… (10000 characters)`],
+    ['3,000 bytes', 'x'.repeat(3000), 'x'.repeat(3000)],
+  ])(
+    'carries one excerpt a line, each line at most 4,000 bytes with its fixed words: %s',
+    async (_case, body, shown) => {
+      script = { status: 200, body };
+      const s = screen();
+      const done = m.runScriptSync('stagee', s);
+      await until(() => lines.includes('check success loadAndSaveJavaScript '));
+      await jest.advanceTimersByTimeAsync(2000);
+      await done;
+      expect(s.code).toBe(body);
+      expect(lines[lines.length - 1]).toBe(
+        `check success sharedPrf111 ${shown} readJavaScriptFile (the same text) `,
+      );
+      expect(Math.max(...lines.map((l) => Buffer.byteLength(l)))).toBeLessThanOrEqual(4000);
+    },
+  );
 });
 
 describe('what a kill at any moment leaves on disk', () => {

@@ -5,6 +5,21 @@ import { debugPrint, fitsInLine, logLine } from '../platform/debug-log';
 import { describeError } from '../platform/errors';
 import { SCRIPT_SIGNING_KEYS } from '../settings';
 import { JavaScriptLoader, sharedPrf } from './file_extension';
+import {
+  handToPage,
+  idlePagesWithoutVerifiedScript,
+  pageScript,
+  whileBusy,
+  type ScriptHolder,
+} from './page-scripts';
+import { parseSignatureHeader } from './signature-protocol';
+import {
+  checkStoredScript,
+  cutRecord,
+  peekStoredScript,
+  recordVersion,
+  type StoredScript,
+} from './signed-store';
 
 const SIGNED = SCRIPT_SIGNING_KEYS.length > 0;
 
@@ -46,7 +61,8 @@ const updates = new Map<bigint, Promise<Update>>();
 
 /** Whether the stored script verifies under a kept signature for exactly `version`. */
 async function storedIsSignedFor(version: bigint): Promise<boolean> {
-  return (await JavaScriptLoader.storedSignature())?.version === version;
+  const found = await peekStoredScript(sharedPrf);
+  return found.kind === 'usable' && found.signed?.version === version;
 }
 
 /**
@@ -60,7 +76,9 @@ function updateTo(version: bigint): { joined: boolean; outcome: Promise<Update> 
   const outcome = (async (): Promise<Update> => {
     if (await storedIsSignedFor(version)) return 'stored';
     debugPrint('check JavaScript is new');
-    return (await JavaScriptLoader.loadAndSaveJavaScript(version)) ? 'downloaded' : 'failed';
+    if (!(await JavaScriptLoader.loadAndSaveJavaScript(version))) return 'failed';
+    await offerStoredScript();
+    return 'downloaded';
   })().finally(() => updates.delete(version));
   updates.set(version, outcome);
   return { joined: false, outcome };
@@ -78,24 +96,81 @@ function readBackLine(text: string): string {
   return logLine(READ_BACK, text, `${READ_BACK_AGAIN}(the same text) `);
 }
 
+/** The kept line that verified what a read gave; none for the default script. */
+const lineOf = (found: StoredScript) => (found.kind === 'usable' ? found.signed?.header : undefined);
+
+type Read = Awaited<ReturnType<typeof JavaScriptLoader.readScript>>;
+
+/**
+ * Hands the screen a script read from the store, and remembers what its page runs; a line of the
+ * record that no page needs any more then goes.
+ */
+function hand(versionKey: string, screen: ScriptHolder, read: Read): void {
+  handToPage(versionKey, screen, read.text, lineOf(read.found));
+  if (SIGNED) {
+    cutRecord(sharedPrf).catch((error: unknown) =>
+      debugPrint(`The kept signatures could not be cut to the stored script's: ${describeError(error)}`),
+    );
+  }
+}
+
+/**
+ * A verified script has just been stored: a page that runs no verified script (the default one,
+ * after a start whose download failed) takes it from its next load, rather than at its own
+ * refresh an hour later. A screen still checking its script takes it at the end of that check.
+ */
+async function offerStoredScript(): Promise<void> {
+  if (!SIGNED) return;
+  const waiting = idlePagesWithoutVerifiedScript();
+  if (waiting.length === 0) return;
+  const found = await checkStoredScript(sharedPrf);
+  if (found.kind !== 'usable' || found.signed === undefined) return;
+  for (const [versionKey, page] of idlePagesWithoutVerifiedScript()) {
+    handToPage(versionKey, page.holder, found.decoded, found.signed.header);
+    debugPrint(
+      `The page of ${versionKey} ran no verified script: it runs the stored version ${found.signed.version} from its next load`,
+    );
+  }
+}
+
+/**
+ * The one decision of the sync and the refresh for the version the server announced: the page
+ * keeps what it runs, takes the stored script, or a download is needed. `runs` is the page's
+ * script: none yet at the start, unknown when its sync failed (its recorded version then says).
+ */
+async function decide(
+  versionKey: string,
+  version: bigint,
+  runs: { text: string } | 'starting' | 'unknown',
+): Promise<'keep' | 'stored' | 'download'> {
+  // With keys a download needs the version it is signed for: without one it cannot pass, so the
+  // screen holds what is stored (or nothing, when that is not this build's to run).
+  if (version === 0n && SIGNED && runs === 'starting') return 'stored';
+  if (sharedPrf.getInt(versionKey) !== version) return 'download';
+  const found = await peekStoredScript(sharedPrf);
+  // The same version, but nothing to run: fetch the script again rather than hold the default
+  // script until the server's next version.
+  if (found.kind !== 'usable') {
+    if (runs === 'starting') debugPrint(SCRIPT_UNUSABLE_LINE);
+    return 'download';
+  }
+  if (runs === 'starting') return 'stored';
+  return runs === 'unknown' || runs.text === found.decoded ? 'keep' : 'stored';
+}
+
 /** Runs the sync for the screen whose recorded version lives under `versionKey`. */
-export async function runScriptSync(versionKey: string, screen: SyncScreen): Promise<void> {
+export function runScriptSync(versionKey: string, screen: SyncScreen): Promise<void> {
+  return whileBusy(versionKey, () => syncScript(versionKey, screen));
+}
+
+async function syncScript(versionKey: string, screen: SyncScreen): Promise<void> {
   const version = await JavaScriptLoader.chechUpdateExtension();
   debugPrint('check file extension value ' + String(version));
   debugPrint('check file extension sharedPrfddddd ' + String(version));
-  const recorded = sharedPrf.getInt(versionKey);
-  const isNew = recorded !== version;
+  const isNew = sharedPrf.getInt(versionKey) !== version;
   debugPrint('check success chechUpdateExtension sharedPrfddddd ' + String(isNew));
-
-  // With signing keys a download needs the version it is signed for: without one it cannot pass,
-  // so the screen holds what is stored (or nothing, when that is not this build's to run).
-  const noVersion = version === 0n && SIGNED;
-  if (noVersion) debugPrint(NO_VERSION_LINE);
-  // The same version, but nothing to run: fetch the script again rather than hold the default
-  // script until the server's next version.
-  const keepStored = noVersion || (!isNew && (await JavaScriptLoader.hasUsableScript()));
-  if (!isNew && !keepStored) debugPrint(SCRIPT_UNUSABLE_LINE);
-  if (keepStored) return holdStored(screen);
+  if (version === 0n && SIGNED) debugPrint(NO_VERSION_LINE);
+  if ((await decide(versionKey, version, 'starting')) === 'stored') return holdStored(versionKey, screen);
 
   let stored: boolean;
   if (SIGNED) {
@@ -108,9 +183,9 @@ export async function runScriptSync(versionKey: string, screen: SyncScreen): Pro
         debugPrint(`The download of version ${version} failed: keeping the stored script`);
       } else {
         debugPrint(`The stored script is signed for version ${version}: taking it without a download`);
-        await sharedPrf.setInt(versionKey, version);
+        await recordVersion(sharedPrf, versionKey, version);
       }
-      return holdStored(screen);
+      return holdStored(versionKey, screen);
     }
     stored = update === 'downloaded';
   } else {
@@ -120,14 +195,14 @@ export async function runScriptSync(versionKey: string, screen: SyncScreen): Pro
   // The version is recorded only once its script has been persisted, and not at all when nothing
   // was stored: a kill at any moment leaves the old key beside the old or the new script, or the
   // new key beside the new script, and the next start downloads again until the key is written.
-  if (stored) await sharedPrf.setInt(versionKey, version);
+  if (stored) await recordVersion(sharedPrf, versionKey, version);
   debugPrint('JavaScript download step finished');
   debugPrint('check success loadAndSaveJavaScript ');
   await pause(READ_BACK_PAUSE_MS);
 
-  const readBack = JavaScriptLoader.readJavaScriptFile().then((text) => {
-    screen.setJavaScriptCode(text);
-    debugPrint(readBackLine(text));
+  const readBack = JavaScriptLoader.readScript().then((read) => {
+    hand(versionKey, screen, read);
+    debugPrint(readBackLine(read.text));
   });
   // "check value true" belongs right after the read-back has started, but the screen leaves its
   // loading state only once the read-back has set the script: the first layout without the
@@ -139,10 +214,10 @@ export async function runScriptSync(versionKey: string, screen: SyncScreen): Pro
 }
 
 /** The stored-script path: the screen holds what is stored, read as always. */
-async function holdStored(screen: SyncScreen): Promise<void> {
-  const read = JavaScriptLoader.readJavaScriptFile().then((text) => {
+async function holdStored(versionKey: string, screen: SyncScreen): Promise<void> {
+  const read = JavaScriptLoader.readScript().then((found) => {
     debugPrint('check success readJavaScriptFile else');
-    screen.setJavaScriptCode(text);
+    hand(versionKey, screen, found);
   });
   debugPrint('check JavaScript is old');
   await read;
@@ -180,7 +255,7 @@ export interface RefreshScreen {
 }
 
 // One refresh per version key at a time; a screen that asks while one runs waits for its result.
-const refreshes = new Map<string, Promise<string | undefined>>();
+const refreshes = new Map<string, Promise<Read | undefined>>();
 
 /**
  * Asks the server whether a newer script is out while the app stays open, and hands it to the
@@ -191,17 +266,20 @@ const refreshes = new Map<string, Promise<string | undefined>>();
 export async function refreshScript(versionKey: string, screen: RefreshScreen): Promise<boolean> {
   let run = refreshes.get(versionKey);
   if (run === undefined) {
-    run = refreshedScript(versionKey).finally(() => refreshes.delete(versionKey));
+    run = whileBusy(
+      versionKey,
+      async () => (await refreshedScript(versionKey)) ?? (await verifiedInstead(versionKey)),
+    ).finally(() => refreshes.delete(versionKey));
     refreshes.set(versionKey, run);
   }
-  const text = await run;
-  if (text === undefined) return false;
-  screen.setJavaScriptCode(text);
+  const read = await run;
+  if (read === undefined) return false;
+  hand(versionKey, screen, read);
   return true;
 }
 
 /** The new script for the screen, or undefined when it keeps the one it has. */
-async function refreshedScript(versionKey: string): Promise<string | undefined> {
+async function refreshedScript(versionKey: string): Promise<Read | undefined> {
   try {
     const version = await JavaScriptLoader.chechUpdateExtension();
     debugPrint('check file extension value ' + String(version));
@@ -209,27 +287,29 @@ async function refreshedScript(versionKey: string): Promise<string | undefined> 
       debugPrint('Script refresh: no version was read, the page keeps its script');
       return undefined;
     }
-    const recorded = sharedPrf.getInt(versionKey);
-    if (recorded === version && (await JavaScriptLoader.hasUsableScript())) {
+    const decision = await decide(versionKey, version, pageScript(versionKey) ?? 'unknown');
+    if (decision === 'keep') {
       debugPrint(`Script refresh: version ${version} is the one the page runs`);
       return undefined;
     }
-    if (SIGNED) {
-      const update = await updateTo(version).outcome;
-      if (update === 'failed') return storedIfNewer(versionKey, recorded);
-      if (update === 'stored')
-        debugPrint(`Script refresh: the stored script is signed for version ${version}`);
-    } else {
-      debugPrint('check JavaScript is new');
-      if (!(await JavaScriptLoader.loadAndSaveJavaScript(version))) {
-        debugPrint('Script refresh: the download failed, the page keeps its script');
-        return undefined;
+    if (decision === 'download') {
+      if (SIGNED) {
+        const update = await updateTo(version).outcome;
+        if (update === 'failed') return storedIfNewer(versionKey);
+        if (update === 'stored')
+          debugPrint(`Script refresh: the stored script is signed for version ${version}`);
+      } else {
+        debugPrint('check JavaScript is new');
+        if (!(await JavaScriptLoader.loadAndSaveJavaScript(version))) {
+          debugPrint('Script refresh: the download failed, the page keeps its script');
+          return undefined;
+        }
       }
+      await recordVersion(sharedPrf, versionKey, version);
     }
-    await sharedPrf.setInt(versionKey, version);
-    const text = await JavaScriptLoader.readJavaScriptFile();
+    const read = await JavaScriptLoader.readScript();
     debugPrint(`Script refresh: the page runs version ${version} from its next load`);
-    return text;
+    return read;
   } catch (error) {
     debugPrint(`Script refresh failed, the page keeps its script: ${describeError(error)}`);
     return undefined;
@@ -237,20 +317,49 @@ async function refreshedScript(versionKey: string): Promise<string | undefined> 
 }
 
 /**
+ * A refresh that hands nothing still leaves no page on the default script beside a verified one:
+ * the other screen may have stored it while this one was checking, and so not offered it.
+ */
+async function verifiedInstead(versionKey: string): Promise<Read | undefined> {
+  if (!SIGNED || pageScript(versionKey)?.line !== undefined || pageScript(versionKey) === undefined) {
+    return undefined;
+  }
+  if ((await checkStoredScript(sharedPrf)).kind !== 'usable') return undefined;
+  const read = await JavaScriptLoader.readScript();
+  const signed = read.found.kind === 'usable' ? read.found.signed : undefined;
+  if (signed === undefined) return undefined;
+  debugPrint(
+    `Script refresh: the page ran no verified script; it runs the stored version ${signed.version} from its next load`,
+  );
+  return read;
+}
+
+/** The version a page's script is signed for: its kept line's, or what its key records. */
+function versionRun(versionKey: string): bigint | undefined {
+  const line = pageScript(versionKey)?.line;
+  if (line === undefined)
+    return pageScript(versionKey) === undefined ? sharedPrf.getInt(versionKey) : undefined;
+  const parsed = parseSignatureHeader(line);
+  return 'problem' in parsed ? undefined : parsed.version;
+}
+
+/**
  * After a download that stored nothing: the other screen may have stored a newer version than the
  * one this page runs (a server mid-publish announces an older one than it took). The page then
  * gets that one, and its version is recorded.
  */
-async function storedIfNewer(versionKey: string, recorded: bigint | undefined): Promise<string | undefined> {
-  const kept = await JavaScriptLoader.storedSignature();
-  if (kept === undefined || (recorded !== undefined && kept.version <= recorded)) {
+async function storedIfNewer(versionKey: string): Promise<Read | undefined> {
+  const found = await checkStoredScript(sharedPrf);
+  const kept = found.kind === 'usable' ? found.signed : undefined;
+  const runs = versionRun(versionKey);
+  if (kept === undefined || (runs !== undefined && kept.version <= runs)) {
     debugPrint('Script refresh: the download failed, the page keeps its script');
     return undefined;
   }
-  await sharedPrf.setInt(versionKey, kept.version);
-  const text = await JavaScriptLoader.readJavaScriptFile();
+  await recordVersion(sharedPrf, versionKey, kept.version);
+  const read = await JavaScriptLoader.readScript();
   debugPrint(
     `Script refresh: the download failed; the page runs the stored version ${kept.version} from its next load`,
   );
-  return text;
+  return read;
 }

@@ -44,7 +44,8 @@ export function indexedDbBackend(db: IDBDatabase): PreferenceBackend {
     removeItem: (key) => write((store) => store.delete(key)),
     // Two tabs of the preview share the database but not their memory: what one tab compares
     // against its own copy, another may have changed. Here the reads and the write are one
-    // transaction, which no other tab's write can come between.
+    // transaction, which no other tab's write can come between: the floor's write, and the
+    // stored script's and its record's, which carry the same compare.
     setItemIf(key, raw, compared, accept) {
       const transaction = begin();
       const store = transaction.objectStore(STORE);

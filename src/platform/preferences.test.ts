@@ -139,10 +139,10 @@ describe('PreferenceStore', () => {
       expect([store.getInt('x'), backend.data.get('x')]).toEqual([7n, 'i:7']);
     });
 
-    it('on a backend another store shares, compares again in the step that writes', async () => {
-      // Two tabs over one database: the backend compares what it holds, not what a tab remembers.
-      const backend = memoryBackend({ x: 'i:4' });
-      const shared = {
+    // Two tabs over one database: the backend compares what it holds, not what a tab remembers.
+    function sharedBackend() {
+      const backend = memoryBackend({ x: 'i:4', s: 's:four' });
+      return {
         ...backend,
         async setItemIf(
           key: string,
@@ -155,13 +155,38 @@ describe('PreferenceStore', () => {
           return true;
         },
       };
-      const [tabA, tabB] = [await PreferenceStore.open(shared), await PreferenceStore.open(shared)];
-      await expect(tabA.setIntIf('y', 6n, ['x', 'y'], atMost(6n))).resolves.toBe(true);
-      // Tab B still remembers only x = 4: its own comparison passes, the backend's does not.
-      const stale = tabB.setIntIf('x', 5n, ['x', 'y'], atMost(5n));
-      expect(tabB.getInt('x')).toBe(5n);
-      await expect(stale).resolves.toBe(false);
-      expect([tabB.getInt('x'), backend.data.get('x'), backend.data.get('y')]).toEqual([4n, 'i:4', 'i:6']);
-    });
+    }
+
+    it.each<
+      [string, (tab: PreferenceStore) => Promise<boolean>, (tab: PreferenceStore) => unknown, string, unknown]
+    >([
+      [
+        'an integer',
+        (tab) => tab.setIntIf('x', 5n, ['x', 'y'], atMost(5n)),
+        (tab) => tab.getInt('x'),
+        'x',
+        4n,
+      ],
+      [
+        'a text',
+        (tab) => tab.setStringIf('s', 'five', ['x', 'y'], atMost(5n)),
+        (tab) => tab.getString('s'),
+        's',
+        'four',
+      ],
+    ])(
+      'on a backend another store shares, compares again in the step that writes %s',
+      async (_case, write, read, key, before) => {
+        const shared = sharedBackend();
+        const [tabA, tabB] = [await PreferenceStore.open(shared), await PreferenceStore.open(shared)];
+        await expect(tabA.setIntIf('y', 6n, ['x', 'y'], atMost(6n))).resolves.toBe(true);
+        // Tab B still remembers only x = 4: its own comparison passes, the backend's does not.
+        const stale = write(tabB);
+        expect(read(tabB)).not.toEqual(before);
+        await expect(stale).resolves.toBe(false);
+        expect(read(tabB)).toEqual(before);
+        expect([shared.data.get(key), shared.data.get('y')]).toEqual([key === 'x' ? 'i:4' : 's:four', 'i:6']);
+      },
+    );
   });
 });

@@ -102,8 +102,34 @@ export class PreferenceStore {
     accept: (current: (bigint | undefined)[]) => boolean,
   ): Promise<boolean> {
     if (!isInt64(value)) return Promise.reject(notInt64(value));
+    return this.putIf(key, { kind: 'int', value }, compared, accept);
+  }
+
+  /** As setIntIf, for a text: the compared keys are still integers. */
+  setStringIf(
+    key: string,
+    value: string,
+    compared: readonly string[],
+    accept: (current: (bigint | undefined)[]) => boolean,
+  ): Promise<boolean> {
+    if (typeof value !== 'string') return Promise.reject(new TypeError(`not a string: ${String(value)}`));
+    return this.putIf(key, { kind: 'string', value }, compared, accept);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.change(key, undefined, async () => {
+      await this.backend.removeItem(key);
+      return true;
+    }).then(() => undefined);
+  }
+
+  private putIf(
+    key: string,
+    entry: Value,
+    compared: readonly string[],
+    accept: (current: (bigint | undefined)[]) => boolean,
+  ): Promise<boolean> {
     if (!accept(compared.map((k) => this.getInt(k)))) return Promise.resolve(false);
-    const entry: Value = { kind: 'int', value };
     const raw = encode(entry);
     const { backend } = this;
     return this.change(key, entry, async () => {
@@ -115,13 +141,6 @@ export class PreferenceStore {
         accept(raws.map((r) => (r === undefined ? undefined : intOf(decode(r))))),
       );
     });
-  }
-
-  remove(key: string): Promise<void> {
-    return this.change(key, undefined, async () => {
-      await this.backend.removeItem(key);
-      return true;
-    }).then(() => undefined);
   }
 
   private put(key: string, value: Value): Promise<void> {

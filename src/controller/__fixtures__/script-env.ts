@@ -5,10 +5,13 @@ import type { ServerResponse } from 'node:http';
 type Loader = typeof import('../file_extension');
 type Sync = typeof import('../script-sync');
 type Prefs = typeof import('../../platform/preferences');
+type Pair = typeof import('../signed-store');
 
 export interface ScriptModules extends Loader, Sync {
   PreferenceStore: Prefs['PreferenceStore'];
   memoryBackend: Prefs['memoryBackend'];
+  /** The stored pair's own module, of the same copy. */
+  pair: Pair;
 }
 
 /** `signingKeys` is the signing-keys setting as a build would get it; none by default. */
@@ -27,6 +30,7 @@ export function loadScriptModules(origin: string, timeoutMs = 5000, signingKeys?
       ...(require('../script-sync') as Sync),
       PreferenceStore: prefs.PreferenceStore,
       memoryBackend: prefs.memoryBackend,
+      pair: require('../signed-store') as Pair,
     };
     // A live read: the spread copied the value the store had at load time.
     modules = Object.defineProperty(all, 'sharedPrf', { get: () => loader.sharedPrf });
