@@ -6,5 +6,7 @@ import { Platform, type ViewProps } from 'react-native';
 
 export function hiddenProps(hidden: boolean): ViewProps {
   // `inert` is a browser attribute that React Native Web passes on; React Native has no such prop.
-  return Platform.OS === 'web' ? ({ 'aria-hidden': hidden, inert: hidden } as ViewProps) : { 'aria-hidden': hidden };
+  return Platform.OS === 'web'
+    ? ({ 'aria-hidden': hidden, inert: hidden } as ViewProps)
+    : { 'aria-hidden': hidden };
 }

@@ -14,7 +14,11 @@ export interface PageFocus {
   dropOpener(node: View): void;
 }
 
-const nowhere: PageFocus = { setTitle: () => undefined, setOpener: () => undefined, dropOpener: () => undefined };
+const nowhere: PageFocus = {
+  setTitle: () => undefined,
+  setOpener: () => undefined,
+  dropOpener: () => undefined,
+};
 
 export const PageFocusContext = createContext<PageFocus>(nowhere);
 

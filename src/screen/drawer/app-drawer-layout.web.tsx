@@ -142,8 +142,7 @@ export function AppDrawerLayout({ ref, drawerWidth, renderNavigationView, childr
       // A swipe has no button of its own: the focus goes back where it was.
       if (!open && d.value > 0.5) focus.opening(activeElement());
       settle(d.value > 0.5);
-    }
-    else if (d.from === 1) settle(false); // a tap on the scrim
+    } else if (d.from === 1) settle(false); // a tap on the scrim
   };
 
   const onLayout = (event: LayoutChangeEvent) => {

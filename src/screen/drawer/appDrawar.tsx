@@ -35,6 +35,7 @@ export function AppDrawer() {
             <DrawerEntry
               key={label}
               label={label}
+              testID={`drawer-entry-${index}`}
               // The open drawer's focus starts here.
               onFirst={index === 0 ? drawerFocus?.setFirstEntry : undefined}
               // A push, not navigate: every tap opens a fresh page. The drawer stays open under it.
@@ -52,8 +53,10 @@ function DrawerEntry({
   label,
   onPress,
   onFirst,
+  testID,
 }: {
   label: string;
+  testID: string;
   onPress: () => void;
   onFirst?: (node: View | null) => void;
 }) {
@@ -68,6 +71,7 @@ function DrawerEntry({
   return (
     <Pressable
       ref={ref}
+      testID={testID}
       accessibilityRole="button"
       android_ripple={{ color: 'rgba(255, 255, 255, 0.3)' }}
       style={({ pressed }) => pressed && styles.pressed}

@@ -75,7 +75,12 @@ export function TopBar({ title, leading, onBack, onForward, onReload, titleRef }
   return (
     <View style={styles.bar} accessibilityRole="header">
       {leading ?? <View style={styles.spacer} />}
-      <View style={styles.titleBox} ref={titleRef} {...(titleRef ? titleFocusProps : undefined)}>
+      <View
+        style={styles.titleBox}
+        testID="top-bar-title"
+        ref={titleRef}
+        {...(titleRef ? titleFocusProps : undefined)}
+      >
         <FitTitle text={title} style={styles.title} minFontSize={MIN_TITLE_SIZE} />
       </View>
       <IconButton icon="back" label={Labels.back} onPress={onBack} />
