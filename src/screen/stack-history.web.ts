@@ -6,6 +6,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 const MARK = 'zarevoPages';
+/** How long a step of our own may take to report; a browser answers within a frame or two. */
+const STEP_WAIT_MS = 500;
 
 const depthOf = (state: unknown): number => {
   const value = (state as Record<string, unknown> | null)?.[MARK];
@@ -18,6 +20,7 @@ class StackHistory {
   /** A `go` of our own is on its way; its `popstate` is not the user's. */
   private moving = false;
   private depth = 0;
+  private stuck: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly pop: { current: (count: number) => void }) {}
 
@@ -32,6 +35,7 @@ class StackHistory {
   }
 
   readonly onPopState = (event: PopStateEvent): void => {
+    clearTimeout(this.stuck);
     const at = depthOf(event.state);
     const ours = this.moving;
     this.moving = false;
@@ -48,6 +52,15 @@ class StackHistory {
   private go(delta: number): void {
     this.moving = true;
     window.history.go(delta);
+    // A step that lands on an entry a frame added moves that frame and fires no popstate here:
+    // read where the browser stands, and go on from there.
+    clearTimeout(this.stuck);
+    this.stuck = setTimeout(() => {
+      if (!this.moving) return;
+      this.moving = false;
+      this.entries = depthOf(window.history.state);
+      this.follow(this.depth);
+    }, STEP_WAIT_MS);
   }
 }
 

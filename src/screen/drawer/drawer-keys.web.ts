@@ -8,13 +8,15 @@ export function useDrawerKeys(open: boolean, panel: RefObject<unknown>, close: (
   useEffect(() => {
     if (!open || typeof document === 'undefined') return;
     const onKeyDown = (event: KeyboardEvent) => {
+      const root = panel.current as HTMLElement | null;
+      // Under a page pushed over the screen the keys belong to that page, drawer open or not.
+      if (!root?.querySelectorAll || root.closest('[inert]')) return;
       if (event.key === 'Escape') {
         event.preventDefault();
         close();
         return;
       }
-      const root = panel.current as HTMLElement | null;
-      if (event.key !== 'Tab' || !root?.querySelectorAll) return;
+      if (event.key !== 'Tab') return;
       const entries = Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE));
       if (entries.length === 0) return;
       const at = entries.indexOf(document.activeElement as HTMLElement);
