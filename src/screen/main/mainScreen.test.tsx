@@ -283,7 +283,7 @@ describe('focus', () => {
     expect(title.props).toMatchObject({ accessible: true, focusable: true, testID: 'top-bar-title' });
   });
 
-  it('the scrim, the back key and a swipe back each give the focus back to the menu button', async () => {
+  it('the scrim and a swipe back each give the focus back to the menu button', async () => {
     await showMainScreen();
     const layout = screen.getByTestId('drawer-layout', { includeHiddenElements: true });
     const scrim = screen.getByTestId('drawer-scrim', { includeHiddenElements: true });
