@@ -1,4 +1,6 @@
-// Two projects: `core` is plain Node (no React Native in reach), `app` renders screens under jest-expo.
+// Three projects: `core` is plain Node (no React Native in reach), `app` renders screens under
+// jest-expo, and `android` renders what the phone decides under jest-expo's Android preset
+// (`*.android.test.tsx`: Platform.OS is 'android' and the `.android` files are the ones loaded).
 // Both print the app's debug lines (console.log) only for a test that fails (jest/quiet-console.js).
 const core = {
   displayName: 'core',
@@ -25,10 +27,20 @@ const app = {
   testEnvironment: '<rootDir>/jest/quiet-app-env.js',
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.tsx', '**/*.app.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx$'],
   setupFiles: ['<rootDir>/jest/app-setup.js'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-webview|@noble/.*)',
   ],
 };
 
-module.exports = { projects: [core, app] };
+const android = {
+  ...app,
+  displayName: 'android',
+  preset: 'jest-expo/android',
+  testMatch: ['**/*.android.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/'],
+  setupFiles: ['<rootDir>/jest/android-setup.js', ...app.setupFiles],
+};
+
+module.exports = { projects: [core, app, android] };

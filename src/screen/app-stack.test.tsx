@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer, useNavigation } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 
 import { createAppStackNavigator, type AppStackNavigationProp } from './app-stack';
@@ -8,7 +8,7 @@ import { titleFocusProps, usePageOpener, usePageTitle } from './page-focus';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
-type Params = { under: undefined; top: undefined };
+type Params = { under: undefined; top: undefined; second: undefined };
 const Stack = createAppStackNavigator<Params>();
 const ref = createNavigationContainerRef<Params>();
 
@@ -16,29 +16,58 @@ let mounts = 0;
 function Under() {
   const navigation = useNavigation<AppStackNavigationProp<Params>>();
   const { ref: openerRef, opening } = usePageOpener();
+  const [taps, setTaps] = useState(0);
+  const [withOpener, setWithOpener] = useState(true);
   useEffect(() => {
     mounts++;
   }, []);
   return (
-    <Pressable
-      ref={openerRef}
-      testID="opener"
-      onPress={() => {
-        opening();
-        navigation.push('top');
-      }}
-    >
-      <Text>under</Text>
-    </Pressable>
-  );
-}
-function Top() {
-  return (
-    <View ref={usePageTitle()} testID="top-title" {...titleFocusProps}>
-      <Text>top</Text>
+    <View>
+      <View ref={usePageTitle()} testID="under-title" {...titleFocusProps}>
+        <Text>under page</Text>
+      </View>
+      {withOpener && (
+        <Pressable
+          ref={openerRef}
+          testID="opener"
+          onPress={() => {
+            opening();
+            navigation.push('top');
+          }}
+        >
+          <Text>under</Text>
+        </Pressable>
+      )}
+      <Pressable
+        testID="two-pushes"
+        onPress={() => {
+          opening();
+          navigation.push('top');
+          navigation.push('second');
+        }}
+      >
+        <Text>two</Text>
+      </Pressable>
+      <Pressable testID="count" onPress={() => setTaps((n) => n + 1)}>
+        <Text>{`taps ${taps}`}</Text>
+      </Pressable>
+      <Pressable testID="drop-opener" onPress={() => setWithOpener(false)}>
+        <Text>drop</Text>
+      </Pressable>
     </View>
   );
 }
+/** A pushed page with a focusable title, as the text and resource pages have. */
+const titled = (id: string) =>
+  function Titled() {
+    return (
+      <View ref={usePageTitle()} testID={`${id}-title`} {...titleFocusProps}>
+        <Text>{id}</Text>
+      </View>
+    );
+  };
+const Top = titled('top');
+const Second = titled('second');
 
 function renderStack() {
   render(
@@ -46,6 +75,7 @@ function renderStack() {
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="under" component={Under} />
         <Stack.Screen name="top" component={Top} />
+        <Stack.Screen name="second" component={Second} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -59,27 +89,33 @@ const routeNames = () => ref.getRootState()?.routes.map((r) => r.name);
 const focused = (sent: jest.SpyInstance) =>
   sent.mock.calls.map(([node]) => (node as { props?: { testID?: string } }).props?.testID);
 
+/** The imperative focus of the host view with this test id. */
+const hostFocus = (testID: string) => {
+  const [node] =
+    sent.mock.calls.find(([n]) => (n as { props?: { testID?: string } }).props?.testID === testID) ?? [];
+  return (node as unknown as { focus: jest.Mock }).focus;
+};
+
 const sent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
 beforeEach(() => {
   mounts = 0;
   sent.mockClear();
 });
 
-it('draws each page in a native screen of one native stack, pushed with the platform transition', () => {
+it('keeps a covered page mounted with its state, each page in its own screen of one stack', () => {
   renderStack();
+  fireEvent.press(screen.getByTestId('count'));
   fireEvent.press(screen.getByTestId('opener'));
 
   expect(containers('RNSScreenStack')).toHaveLength(1);
-  const pages = containers('RNSScreen');
-  expect(pages.map((page) => page.props.stackPresentation)).toEqual(['push', 'push']);
-  expect(pages.map((page) => page.props.stackAnimation)).toEqual(['default', 'default']);
-  // The container detaches a covered page itself; its route stays mounted under the pushed one.
-  expect(pages.map((page) => page.props.activityState)).toEqual([2, 2]);
-  expect(pages.map((page) => page.props['aria-hidden'])).toEqual([true, false]);
+  const [under, top] = containers('RNSScreen');
+  expect(within(top).getByText('top')).toBeTruthy();
+  expect(within(under).getByText('taps 1', { includeHiddenElements: true })).toBeTruthy();
 
   act(() => ref.goBack());
   expect(containers('RNSScreen')).toHaveLength(1);
-  expect(screen.getByText('under')).toBeTruthy();
+  // The same page as before the push, not a fresh one.
+  expect(screen.getByText('taps 1')).toBeTruthy();
   expect(mounts).toBe(1);
 });
 
@@ -92,6 +128,8 @@ it('moves the focus to a pushed page title once it is in, and back to its opener
   const [under, top] = containers('RNSScreen');
   fireEvent(top, 'appear');
   expect(focused(sent)).toEqual(['top-title']);
+  // The keyboard's focus too, not only the screen reader's.
+  expect(hostFocus('top-title')).toHaveBeenCalledTimes(1);
 
   act(() => ref.goBack());
   fireEvent(under, 'appear');
@@ -109,9 +147,43 @@ it('takes no focus for the first page, nor for one that replaced the whole stack
   expect(focused(sent)).toEqual([]);
 });
 
-it('follows a page the container dismissed itself', () => {
+it.each([1, 0])('follows a page the container dismissed itself (a count of %i pops one)', (dismissCount) => {
+  renderStack();
+  fireEvent.press(screen.getByTestId('two-pushes'));
+  fireEvent(containers('RNSScreen')[2], 'dismissed', { nativeEvent: { dismissCount } });
+  expect(routeNames()).toEqual(['under', 'top']);
+});
+
+it('brings a reset page in with the push transition, not the back one', () => {
+  renderStack();
+  act(() => ref.reset({ index: 0, routes: [{ name: 'top' }] }));
+  // The container's own default for a page that replaces a gone top is 'pop'.
+  expect(containers('RNSScreen').map((page) => page.props.replaceAnimation)).toEqual(['push']);
+});
+
+it('focuses the top title after two pushes in one commit, and the title under it on the pop', () => {
+  renderStack();
+  fireEvent.press(screen.getByTestId('two-pushes'));
+  expect(routeNames()).toEqual(['under', 'top', 'second']);
+  fireEvent(containers('RNSScreen')[2], 'appear');
+  expect(focused(sent)).toEqual(['second-title']);
+
+  // 'top' opened nothing: its own title takes the focus.
+  act(() => ref.goBack());
+  fireEvent(containers('RNSScreen')[1], 'appear');
+  expect(focused(sent)).toEqual(['second-title', 'top-title']);
+
+  act(() => ref.goBack());
+  fireEvent(containers('RNSScreen')[0], 'appear');
+  expect(focused(sent).at(-1)).toBe('opener');
+});
+
+it('gives the focus to the uncovered page title when its opener has gone', () => {
   renderStack();
   fireEvent.press(screen.getByTestId('opener'));
-  fireEvent(containers('RNSScreen')[1], 'dismissed', { nativeEvent: { dismissCount: 1 } });
-  expect(routeNames()).toEqual(['under']);
+  fireEvent(containers('RNSScreen')[1], 'appear');
+  fireEvent.press(screen.getByTestId('drop-opener', { includeHiddenElements: true }));
+  act(() => ref.goBack());
+  fireEvent(containers('RNSScreen')[0], 'appear');
+  expect(focused(sent)).toEqual(['top-title', 'under-title']);
 });

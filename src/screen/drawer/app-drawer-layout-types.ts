@@ -1,7 +1,9 @@
 import type { ReactElement, ReactNode, Ref } from 'react';
+import type { View } from 'react-native';
 
 export interface AppDrawerLayoutHandle {
-  openDrawer(): void;
+  /** `from`: the control that opens it, which takes the focus back when the drawer closes. */
+  openDrawer(from?: View | null): void;
   closeDrawer(): void;
 }
 

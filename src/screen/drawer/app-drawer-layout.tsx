@@ -1,8 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import { useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, DrawerLayoutAndroid } from 'react-native';
 
 import type { AppDrawerLayoutProps } from './app-drawer-layout-types';
+import { DrawerFocus, DrawerFocusContext } from './drawer-focus';
 
 export type { AppDrawerLayoutHandle } from './app-drawer-layout-types';
 
@@ -12,8 +13,12 @@ export type { AppDrawerLayoutHandle } from './app-drawer-layout-types';
  */
 export function AppDrawerLayout({ ref, drawerWidth, renderNavigationView, children }: AppDrawerLayoutProps) {
   const drawer = useRef<DrawerLayoutAndroid>(null);
+  const [focus] = useState(() => new DrawerFocus());
   useImperativeHandle(ref, () => ({
-    openDrawer: () => drawer.current?.openDrawer(),
+    openDrawer: (from) => {
+      focus.opening(from);
+      drawer.current?.openDrawer();
+    },
     closeDrawer: () => drawer.current?.closeDrawer(),
   }));
 
@@ -40,12 +45,17 @@ export function AppDrawerLayout({ ref, drawerWidth, renderNavigationView, childr
       ref={drawer}
       drawerPosition="left"
       drawerWidth={drawerWidth}
-      renderNavigationView={renderNavigationView}
+      renderNavigationView={() => (
+        <DrawerFocusContext.Provider value={focus}>{renderNavigationView()}</DrawerFocusContext.Provider>
+      )}
+      // However it opened or closed (the menu button, a swipe, the back key, a tap on the scrim).
       onDrawerOpen={() => {
         open.current = true;
+        focus.opened();
       }}
       onDrawerClose={() => {
         open.current = false;
+        focus.closed();
       }}
     >
       {children}

@@ -1,4 +1,4 @@
-import { useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   StyleSheet,
@@ -8,7 +8,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { hiddenProps } from '../hidden-props';
 import type { AppDrawerLayoutProps } from './app-drawer-layout-types';
+import { DrawerFocus, DrawerFocusContext } from './drawer-focus';
+import { useDrawerKeys } from './drawer-keys.web';
 
 export type { AppDrawerLayoutHandle } from './app-drawer-layout-types';
 
@@ -44,6 +47,12 @@ function dom(event: PointerEvent): DomLike | null {
   return (event.currentTarget as unknown as DomLike | null) ?? null;
 }
 
+/** The browser's focused element, as the view it is; none under a test renderer. */
+function activeElement(): View | null {
+  if (typeof document === 'undefined' || document.activeElement === document.body) return null;
+  return document.activeElement as unknown as View | null;
+}
+
 const clamp = (value: number) => Math.min(1, Math.max(0, value));
 
 // Lets vertical scrolling through and keeps sideways swipes for us. Browsers only.
@@ -56,17 +65,39 @@ export function AppDrawerLayout({ ref, drawerWidth, renderNavigationView, childr
   const [progress] = useState(() => new Animated.Value(0));
   const drag = useRef<Drag | null>(null);
   const width = useRef(0);
+  const panel = useRef<View>(null);
+  const [focus] = useState(() => new DrawerFocus());
 
-  const settle = (toOpen: boolean) => {
-    setOpen(toOpen);
-    Animated.timing(progress, {
-      toValue: toOpen ? 1 : 0,
-      duration: SETTLE_MS,
-      useNativeDriver: false,
-    }).start();
-  };
+  const settle = useCallback(
+    (toOpen: boolean) => {
+      setOpen(toOpen);
+      Animated.timing(progress, {
+        toValue: toOpen ? 1 : 0,
+        duration: SETTLE_MS,
+        useNativeDriver: false,
+      }).start();
+    },
+    [progress],
+  );
+  const close = useCallback(() => settle(false), [settle]);
 
-  useImperativeHandle(ref, () => ({ openDrawer: () => settle(true), closeDrawer: () => settle(false) }));
+  useImperativeHandle(ref, () => ({
+    openDrawer: (from) => {
+      focus.opening(from);
+      settle(true);
+    },
+    closeDrawer: close,
+  }));
+
+  // Once the panel is out of `inert`, whichever way it opened or closed.
+  const wasOpen = useRef(false);
+  useLayoutEffect(() => {
+    if (open === wasOpen.current) return;
+    wasOpen.current = open;
+    if (open) focus.opened();
+    else focus.closed();
+  }, [open, focus]);
+  useDrawerKeys(open, panel, close);
 
   const begin = (event: PointerEvent, from: 0 | 1) => {
     const { pointerId, clientX, clientY } = event.nativeEvent;
@@ -107,8 +138,11 @@ export function AppDrawerLayout({ ref, drawerWidth, renderNavigationView, childr
     if (!d || d.pointerId !== event.nativeEvent.pointerId) return;
     drag.current = null;
     setSwiping(false);
-    if (d.swiping) settle(d.value > 0.5);
-    else if (d.from === 1) settle(false); // a tap on the scrim
+    if (d.swiping) {
+      // A swipe has no button of its own: the focus goes back where it was.
+      if (!open && d.value > 0.5) focus.opening(activeElement());
+      settle(d.value > 0.5);
+    } else if (d.from === 1) settle(false); // a tap on the scrim
   };
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -134,7 +168,7 @@ export function AppDrawerLayout({ ref, drawerWidth, renderNavigationView, childr
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
     >
-      <View style={styles.root} aria-hidden={open}>
+      <View style={styles.root} {...hiddenProps(open)}>
         {children}
       </View>
       <Animated.View
@@ -144,14 +178,15 @@ export function AppDrawerLayout({ ref, drawerWidth, renderNavigationView, childr
         onPointerDown={(event: PointerEvent) => begin(event, 1)}
       />
       <Animated.View
+        ref={panel}
         style={[styles.panel, { width: drawerWidth, transform: [{ translateX }] }]}
         pointerEvents={open ? 'auto' : 'none'}
-        aria-hidden={!open}
+        {...hiddenProps(!open)}
         role={open ? 'dialog' : undefined}
         aria-modal={open}
         aria-label={DRAWER_NAME}
       >
-        {renderNavigationView()}
+        <DrawerFocusContext.Provider value={focus}>{renderNavigationView()}</DrawerFocusContext.Provider>
       </Animated.View>
     </View>
   );

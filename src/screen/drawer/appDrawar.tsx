@@ -1,5 +1,6 @@
 // The side drawer's entries. The file keeps the app's layout name, appDrawar, spelt so on purpose.
 import { useNavigation } from '@react-navigation/native';
+import { useCallback, useContext } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,6 +10,7 @@ import { Routes, type RootStackParamList } from '../../constant/routes';
 import { APP_NAME } from '../../settings/app-identity';
 import type { AppStackNavigationProp } from '../app-stack';
 import { usePageOpener } from '../page-focus';
+import { DrawerFocusContext } from './drawer-focus';
 
 export const DRAWER_WIDTH = 180;
 
@@ -17,6 +19,7 @@ export const drawerLabels = ['نبذة', 'سياسة البيع', 'سياسة ا
 
 export function AppDrawer() {
   const navigation = useNavigation<AppStackNavigationProp<RootStackParamList>>();
+  const drawerFocus = useContext(DrawerFocusContext);
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.safeArea}>
@@ -32,6 +35,9 @@ export function AppDrawer() {
             <DrawerEntry
               key={label}
               label={label}
+              testID={`drawer-entry-${index}`}
+              // The open drawer's focus starts here.
+              onFirst={index === 0 ? drawerFocus?.setFirstEntry : undefined}
               // A push, not navigate: every tap opens a fresh page. The drawer stays open under it.
               onPress={() => navigation.push(Routes.textShow, { index })}
             />
@@ -43,11 +49,29 @@ export function AppDrawer() {
 }
 
 /** One entry: it opens a text page, and the focus comes back to it when that page is closed. */
-function DrawerEntry({ label, onPress }: { label: string; onPress: () => void }) {
+function DrawerEntry({
+  label,
+  onPress,
+  onFirst,
+  testID,
+}: {
+  label: string;
+  testID: string;
+  onPress: () => void;
+  onFirst?: (node: View | null) => void;
+}) {
   const { ref: openerRef, opening } = usePageOpener();
+  const ref = useCallback(
+    (node: View | null) => {
+      openerRef(node);
+      onFirst?.(node);
+    },
+    [openerRef, onFirst],
+  );
   return (
     <Pressable
-      ref={openerRef}
+      ref={ref}
+      testID={testID}
       accessibilityRole="button"
       android_ripple={{ color: 'rgba(255, 255, 255, 0.3)' }}
       style={({ pressed }) => pressed && styles.pressed}

@@ -40,7 +40,13 @@ export function TextShowScreen() {
             tintColor={colors.text}
           />
         </View>
-        <View ref={titleRef} style={styles.titleBox} accessibilityRole="header" {...titleFocusProps}>
+        <View
+          ref={titleRef}
+          testID="text-page-title"
+          style={styles.titleBox}
+          accessibilityRole="header"
+          {...titleFocusProps}
+        >
           <AppText style={[fonts.regular, styles.title, { color: colors.text }]} numberOfLines={1}>
             زاريفو
           </AppText>

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, Image, StyleSheet } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, Image, StyleSheet } from 'react-native';
 
 import articlesIcon from '../../../assets/images/icons/articles.png';
 import mainIcon from '../../../assets/images/icons/main.png';
@@ -242,5 +242,76 @@ describe('side drawer', () => {
     fireEvent(scrim, 'pointerDown', { nativeEvent: { pointerId: 2, clientX: 50, clientY: 300 } });
     fireEvent(layout, 'pointerUp', { nativeEvent: { pointerId: 2, clientX: 50, clientY: 300 } });
     expect(screen.queryByText('نبذة')).toBeNull();
+  });
+});
+
+describe('focus', () => {
+  type Focused = {
+    props: { testID?: string; accessibilityLabel?: string; accessible?: boolean; focusable?: boolean };
+  };
+  let sent: jest.SpyInstance;
+  beforeEach(() => {
+    // The preset's AccessibilityInfo is a mock already: its calls of earlier tests are cleared.
+    sent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => undefined);
+    sent.mockClear();
+  });
+  const focusedNodes = () => sent.mock.calls.map(([node]) => node as Focused);
+  const focusedIds = () => focusedNodes().map(({ props }) => props.testID ?? props.accessibilityLabel);
+  /** The container says the top page has come in. */
+  const topAppears = () => {
+    const pages = screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNSScreen');
+    fireEvent(pages[pages.length - 1], 'appear');
+  };
+
+  it('a drawer entry hands the focus to its text page title and takes it back on return', async () => {
+    await showMainScreen();
+    fireEvent.press(screen.getByLabelText('القائمة'));
+    fireEvent.press(screen.getByText('سياسة البيع'));
+    topAppears();
+    act(() => navigationRef.goBack());
+    topAppears();
+    expect(focusedIds()).toEqual(['drawer-entry-0', 'text-page-title', 'drawer-entry-1']);
+  });
+
+  it("a resource page's title takes the focus, as a view that can hold it", async () => {
+    await showMainScreen();
+    fireEvent.press(tab(TABS[2]));
+    fireEvent.press(screen.getByText(resourceTitles[3]));
+    topAppears();
+    const [title] = focusedNodes();
+    // On Android a view that is not focusable never takes the keyboard's focus.
+    expect(title.props).toMatchObject({ accessible: true, focusable: true, testID: 'top-bar-title' });
+  });
+
+  it('the scrim and a swipe back each give the focus back to the menu button', async () => {
+    await showMainScreen();
+    const layout = screen.getByTestId('drawer-layout', { includeHiddenElements: true });
+    const scrim = screen.getByTestId('drawer-scrim', { includeHiddenElements: true });
+    const closings: [string, () => void][] = [
+      [
+        'scrim',
+        () => {
+          fireEvent(scrim, 'pointerDown', { nativeEvent: { pointerId: 2, clientX: 50, clientY: 300 } });
+          fireEvent(layout, 'pointerUp', { nativeEvent: { pointerId: 2, clientX: 50, clientY: 300 } });
+        },
+      ],
+      [
+        'swipe',
+        () => {
+          const at = (clientX: number) => ({ nativeEvent: { pointerId: 3, clientX, clientY: 300 } });
+          fireEvent(scrim, 'pointerDown', at(250));
+          fireEvent(layout, 'pointerMove', at(300));
+          fireEvent(layout, 'pointerMove', at(390));
+          fireEvent(layout, 'pointerUp', at(390));
+        },
+      ],
+    ];
+    for (const [, close] of closings) {
+      sent.mockClear();
+      fireEvent.press(screen.getByLabelText('القائمة'));
+      close();
+      expect(screen.queryByText('نبذة')).toBeNull();
+      expect(focusedIds()).toEqual(['drawer-entry-0', 'القائمة']);
+    }
   });
 });

@@ -11,7 +11,8 @@ import { upgraderConfig } from '../../update/upgrader-config';
 import { AppText } from '../app-text';
 import { AppDrawerLayout, type AppDrawerLayoutHandle } from '../drawer/app-drawer-layout';
 import { AppDrawer, DRAWER_WIDTH } from '../drawer/appDrawar';
-import { DrawerContext } from '../drawer/drawer-context';
+import { DrawerContext, type DrawerOpener } from '../drawer/drawer-context';
+import { hiddenProps } from '../hidden-props';
 import { BooksScreen } from './books';
 import { Icons } from './icons';
 import { NoorWebScreen } from './NoorWebScreen';
@@ -45,13 +46,16 @@ export function MainScreen() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const drawer = useRef<AppDrawerLayoutHandle>(null);
   // One value for the screen's life, so the portal top bars do not redraw on every tab change.
-  const [drawerControl] = useState(() => ({ openDrawer: () => drawer.current?.openDrawer() }));
+  const [drawerControl] = useState<DrawerOpener>(() => ({
+    openDrawer: (from) => drawer.current?.openDrawer(from),
+  }));
 
   const _selecteScreen = (index: number) => setSelectedIndex(index);
 
   // All three pages stay mounted, in order 0, 1, 2, so both portal screens start their work on the
   // first layout. Hidden pages keep laid out at full size (their web views go on loading) but are
-  // transparent, take no touches and are hidden from accessibility.
+  // transparent, take no touches and are out of the screen reader's (and the preview's keyboard's)
+  // reach.
   const bulidBody = () => {
     const pages = [
       <WebScreen key="0" active={selectedIndex === 0} />,
@@ -68,7 +72,7 @@ export function MainScreen() {
               testID={`tab-page-${index}`}
               style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hidden]}
               pointerEvents={shown ? 'auto' : 'none'}
-              aria-hidden={!shown}
+              {...hiddenProps(!shown)}
             >
               {page}
             </View>

@@ -2,7 +2,7 @@
 // bar and the page with its progress bar and pull-to-refresh. Its state and events live in
 // usePortalPage.
 import { NavigationContext } from '@react-navigation/native';
-import { useContext } from 'react';
+import { useContext, useRef } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
@@ -48,6 +48,8 @@ export function PortalScreen({ config, active = true }: PortalScreenProps & { co
   const page = usePortalPage(config, active);
   const navigation = useContext(NavigationContext);
   const drawer = useContext(DrawerContext);
+  // The drawer gives the focus back to this button when it closes.
+  const menuButton = useRef<View>(null);
   const { height: windowHeight } = useWindowDimensions();
 
   if (page.javaScriptCode === undefined) {
@@ -66,7 +68,12 @@ export function PortalScreen({ config, active = true }: PortalScreenProps & { co
   }
 
   const leading = drawer ? (
-    <IconButton icon="menu" label={Labels.menu} onPress={() => drawer.openDrawer()} />
+    <IconButton
+      ref={menuButton}
+      icon="menu"
+      label={Labels.menu}
+      onPress={() => drawer.openDrawer(menuButton.current)}
+    />
   ) : navigation !== undefined ? (
     <IconButton
       icon="back"

@@ -1,7 +1,7 @@
 // The top bar of our web pages: a leading button (drawer menu or close), the title, and the
 // back / forward / reload icon buttons. The app is always right to left, so the arrows are the
 // standard ones mirrored: "back" points to the right (assets/images/back.svg).
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../constant/colors';
@@ -26,9 +26,20 @@ export function Icon({ name, color = AppColors.withe }: { name: IconName; color?
   return <Image source={ICONS[name]} style={[styles.icon, { tintColor: color }]} />;
 }
 
-export function IconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  ref,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  ref?: Ref<View>;
+}) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
@@ -64,7 +75,12 @@ export function TopBar({ title, leading, onBack, onForward, onReload, titleRef }
   return (
     <View style={styles.bar} accessibilityRole="header">
       {leading ?? <View style={styles.spacer} />}
-      <View style={styles.titleBox} ref={titleRef} {...(titleRef ? titleFocusProps : undefined)}>
+      <View
+        style={styles.titleBox}
+        testID="top-bar-title"
+        ref={titleRef}
+        {...(titleRef ? titleFocusProps : undefined)}
+      >
         <FitTitle text={title} style={styles.title} minFontSize={MIN_TITLE_SIZE} />
       </View>
       <IconButton icon="back" label={Labels.back} onPress={onBack} />
