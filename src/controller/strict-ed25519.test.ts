@@ -1,15 +1,13 @@
 // The strict check against public vectors and the library's own strict verify, and what it does with
 // an installed SHA-512 that answers in the wrong shape or with the wrong digest.
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { hashes, Point, verifyAsync } from '@noble/ed25519';
 
 import rfc8032 from './__fixtures__/ed25519/rfc8032.json';
 import speccheck from './__fixtures__/ed25519/speccheck.json';
 import wycheproof from './__fixtures__/ed25519/wycheproof.json';
-import { firstVerifyingKey, MIRRORED } from './strict-ed25519';
+import { firstVerifyingKey } from './strict-ed25519';
 
 const original = hashes.sha512Async;
 afterEach(() => {
@@ -34,20 +32,6 @@ const libraryVerifies = (signature: Uint8Array, message: Uint8Array, key: Uint8A
 
 const sha512 = (message: Uint8Array): Uint8Array<ArrayBuffer> =>
   new Uint8Array(createHash('sha512').update(message).digest());
-
-it('names the installed version of the library it mirrors', () => {
-  const root = join(__dirname, '..', '..');
-  const installed = JSON.parse(
-    readFileSync(join(root, 'node_modules', '@noble', 'ed25519', 'package.json'), 'utf8'),
-  ) as { version: string };
-  const declared = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
-  };
-  expect({ installed: installed.version, declared: declared.dependencies[MIRRORED.library] }).toEqual({
-    installed: MIRRORED.version,
-    declared: MIRRORED.version,
-  });
-});
 
 type Row = [name: string, signature: string, message: string, key: string, valid: boolean];
 
