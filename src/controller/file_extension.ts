@@ -112,6 +112,8 @@ export class JavaScriptLoader {
         timeoutMs: REQUEST_TIMEOUT_MS,
         maxBytes: VERSION_MAX_BYTES,
         readBody: (status) => status === 200,
+        // A host's cache lifetimes must never keep a phone on an old version.
+        bypassCache: true,
       });
       if (response.status !== 200) {
         debugPrint('Error in checkUpdateExtension: ' + String(response.status));
@@ -151,6 +153,7 @@ export class JavaScriptLoader {
       const response = await httpGet(address, {
         timeoutMs: REQUEST_TIMEOUT_MS,
         maxBytes: SCRIPT_MAX_BYTES,
+        bypassCache: true,
       });
       if (!isWholeScriptStatus(response.status)) {
         throw new Error(`the script request was answered with status ${response.status}`);

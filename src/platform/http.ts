@@ -1,7 +1,9 @@
 // A small GET client over the global fetch (Node's in tests, expo/fetch on the phone). It sends no
-// headers of its own, follows at most a fixed number of redirects itself, never follows one from
-// https down to plain http, reads at most a fixed number of body bytes, and bounds the whole
-// exchange, redirects and body included, by one time limit.
+// headers of its own (when asked, only what sends a cache to the server: cache-bypass), follows at
+// most a fixed number of redirects itself, never follows one from https down to plain http, reads
+// at most a fixed number of body bytes, and bounds the whole exchange, redirects and body
+// included, by one time limit.
+import { BYPASS_CACHE } from './cache-bypass';
 import { FOLLOWS_REDIRECTS_ITSELF } from './redirect-mode';
 
 export interface HttpResponse {
@@ -23,6 +25,8 @@ export interface GetOptions {
   maxRedirects?: number;
   /** Whether the final response's body is wanted; an unwanted one is not waited for. */
   readBody?: (status: number) => boolean;
+  /** Ask the server itself at every hop, never an HTTP cache on the device or on the way. */
+  bypassCache?: boolean;
 }
 
 export class TooManyRedirectsError extends Error {
@@ -107,6 +111,7 @@ export async function httpGet(url: string, options: GetOptions): Promise<HttpRes
       method: 'GET',
       redirect: FOLLOWS_REDIRECTS_ITSELF ? 'manual' : 'follow',
       signal,
+      ...(options.bypassCache ? BYPASS_CACHE : undefined),
     });
     const location = response.headers.get('location');
     if (FOLLOWS_REDIRECTS_ITSELF && REDIRECT_STATUSES.has(response.status) && location !== null) {
