@@ -309,7 +309,9 @@ describe('writes the disk refused', () => {
     serve(8);
     answer = { status: 500, headers: {}, body: 'down' };
     await openStore(m, { stagee: 'i:8', ...pair('unchecked();', 8n) });
-    jest.spyOn(globalThis.crypto.subtle, 'digest').mockRejectedValue(new Error('no hash today'));
+    // The signature check itself turns a failing hash into a refusal; a check that throws for any
+    // other reason must verify nothing either.
+    jest.spyOn(m.record, 'verifyStoredScript').mockRejectedValue(new Error('no hash today'));
     await expect(syncAll(m, { stagee: screen() })).resolves.toEqual([DEFAULT]);
     expect(lines).toContain(
       "JavaScript stored code is not signed by this build's keys, using the default script: Error: no hash today",

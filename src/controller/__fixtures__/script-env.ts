@@ -6,12 +6,15 @@ type Loader = typeof import('../file_extension');
 type Sync = typeof import('../script-sync');
 type Prefs = typeof import('../../platform/preferences');
 type Pair = typeof import('../signed-store');
+type PairRecord = typeof import('../signed-record');
 
 export interface ScriptModules extends Loader, Sync {
   PreferenceStore: Prefs['PreferenceStore'];
   memoryBackend: Prefs['memoryBackend'];
   /** The stored pair's own module, of the same copy. */
   pair: Pair;
+  /** The record and its check, of the same copy (a test may make the check fail). */
+  record: PairRecord;
 }
 
 /** `signingKeys` is the signing-keys setting as a build would get it; none by default. */
@@ -31,6 +34,7 @@ export function loadScriptModules(origin: string, timeoutMs = 5000, signingKeys?
       PreferenceStore: prefs.PreferenceStore,
       memoryBackend: prefs.memoryBackend,
       pair: require('../signed-store') as Pair,
+      record: require('../signed-record') as PairRecord,
     };
     // A live read: the spread copied the value the store had at load time.
     modules = Object.defineProperty(all, 'sharedPrf', { get: () => loader.sharedPrf });
