@@ -1,5 +1,6 @@
-// Two projects: `core` is plain Node (no React Native in reach), `app` renders screens under jest-expo.
-// Both print the app's debug lines (console.log) only for a test that fails (jest/quiet-console.js).
+// Three projects: `core` is plain Node (no React Native in reach), `app` renders screens under
+// jest-expo, and `android` renders them with React Native's Android modules (`*.android.test.tsx`:
+// the keyboard's events, the back key), what the phone decides natively. All print the app's debug lines (console.log) only for a test that fails (jest/quiet-console.js).
 const core = {
   displayName: 'core',
   testEnvironment: '<rootDir>/jest/quiet-node-env.js',
@@ -25,10 +26,19 @@ const app = {
   testEnvironment: '<rootDir>/jest/quiet-app-env.js',
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.tsx', '**/*.app.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx$'],
   setupFiles: ['<rootDir>/jest/app-setup.js'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-webview|@noble/.*)',
   ],
 };
 
-module.exports = { projects: [core, app] };
+const android = {
+  ...app,
+  displayName: 'android',
+  preset: 'jest-expo/android',
+  testMatch: ['**/*.android.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/'],
+};
+
+module.exports = { projects: [core, app, android] };
