@@ -36,6 +36,7 @@ import {
   type Row,
   type Sources,
 } from './project-rows';
+import { keyboardRows } from './keyboard-rows';
 import { templateRows } from './template-rows';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -272,6 +273,23 @@ export async function checkAndroid(keep = false): Promise<{ rows: Row[]; dirs: s
           libraries,
           sourcesAt(join(ROOT, 'node_modules', 'react-native-webview', 'android', 'src')),
           CHECK_SETTINGS.EXPO_PUBLIC_ANDROID_PACKAGE,
+        ),
+        ...keyboardRows(
+          project,
+          sourcesAt(
+            join(
+              ROOT,
+              'node_modules',
+              'react-native',
+              'ReactAndroid',
+              'src',
+              'main',
+              'java',
+              'com',
+              'facebook',
+              'react',
+            ),
+          ),
         ),
         ...configRows(profiles, byProfile(bare), byProfile(full), fromAppJson),
       ],
