@@ -1,6 +1,7 @@
 // Three projects: `core` is plain Node (no React Native in reach), `app` renders screens under
-// jest-expo, and `android` renders them with React Native's Android modules (`*.android.test.tsx`:
-// the keyboard's events, the back key), what the phone decides natively. All print the app's debug lines (console.log) only for a test that fails (jest/quiet-console.js).
+// jest-expo, and `android` renders them with React Native's Android modules (`*.android.test.tsx`),
+// for what the phone decides natively, such as the keyboard's events. All print the app's debug
+// lines (console.log) only for a test that fails (jest/quiet-console.js).
 const core = {
   displayName: 'core',
   testEnvironment: '<rootDir>/jest/quiet-node-env.js',
