@@ -120,6 +120,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-web-browser',
     './plugins/with-open-queries',
     './plugins/with-no-device-transfer',
+    // Any frame drawn before the app's first is the look's white, never the theme's grey.
+    ['./plugins/with-window-background', { color: SPLASH_BACKGROUND }],
   ],
   // The resolved settings, for inspecting a build (`npx expo config`); the app itself reads them
   // from src/settings/index.ts, where Expo inlines them.

@@ -1,7 +1,8 @@
 // Three projects: `core` is plain Node (no React Native in reach), `app` renders screens under
 // jest-expo, and `android` renders what the phone decides under jest-expo's Android preset
-// (`*.android.test.tsx`: Platform.OS is 'android' and the `.android` files are the ones loaded).
-// Both print the app's debug lines (console.log) only for a test that fails (jest/quiet-console.js).
+// (`*.android.test.tsx`: Platform.OS is 'android', the `.android` files are the ones loaded, and
+// React Native's own View and keyboard events are in play). All print the app's debug lines
+// (console.log) only for a test that fails (jest/quiet-console.js).
 const core = {
   displayName: 'core',
   testEnvironment: '<rootDir>/jest/quiet-node-env.js',

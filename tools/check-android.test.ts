@@ -32,6 +32,8 @@ const STRINGS = `${M}/res/values/strings.xml`;
 const RULES = `${M}/res/xml/data_extraction_rules.xml`;
 const SECURITY = `${M}/res/xml/network_security_config.xml`;
 const GRADLE = 'app/build.gradle';
+const COLORS = `${M}/res/values/colors.xml`;
+const STYLES = `${M}/res/values/styles.xml`;
 
 const LAUNCHER = `<intent-filter>
         <action android:name="android.intent.action.MAIN"/>
@@ -92,12 +94,23 @@ const GRADLE_TEXT = `android {
         }
     }
 }`;
+const STYLES_XML = `<resources xmlns:tools="http://schemas.android.com/tools">
+  <style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">
+    <item name="colorPrimary">@color/colorPrimary</item>
+    <item name="android:windowBackground">@color/app_window_background</item>
+  </style>
+  <style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">
+    <item name="postSplashScreenTheme">@style/AppTheme</item>
+  </style>
+</resources>`;
 const GOOD: Record<string, string> = {
   [MANIFEST]: GOOD_MANIFEST,
   [STRINGS]: STRINGS_XML,
   [RULES]: RULES_XML,
-  [`${M}/res/values/colors.xml`]:
-    '<resources><color name="splashscreen_background">#ffffff</color></resources>',
+  [COLORS]:
+    '<resources><color name="splashscreen_background">#ffffff</color><color name="app_window_background">#FFFFFF</color></resources>',
+  [STYLES]: STYLES_XML,
+  [`${M}/res/values-night/colors.xml`]: '<resources/>',
   [GRADLE]: GRADLE_TEXT,
   [`${M}/assets/fonts/Cairo_400Regular.ttf`]: 'ttf',
   [`${M}/assets/fonts/Cairo_700Bold.ttf`]: 'ttf',
@@ -380,7 +393,42 @@ describe('the generated project rows', () => {
       /^ExpoLocalization_supportsRTL="false"$/,
     ],
     ['light style', strings(/<string name="expo_system_ui[^\n]*\n/, ''), /expo-system-ui installed/],
-    ['splash page', edit(`${M}/res/values/colors.xml`, '#ffffff', '#f2f2f2'), /#f2f2f2/],
+    ['splash page', edit(COLORS, '#ffffff', '#f2f2f2'), /#f2f2f2/],
+    [
+      'window background',
+      edit(STYLES, /\s*<item name="android:windowBackground">[^<]*<\/item>/, ''),
+      /^AppTheme in values has no android:windowBackground$/,
+    ],
+    [
+      'window background',
+      edit(COLORS, '#FFFFFF', '#FAFAFA'),
+      /^@color\/app_window_background is "#FAFAFA" in values$/,
+    ],
+    [
+      'window background',
+      edit(STYLES, '@color/app_window_background', '@android:color/background_light'),
+      /android:windowBackground="@android:color\/background_light"/,
+    ],
+    [
+      'window background',
+      {
+        files: {
+          [`${M}/res/values-night/colors.xml`]:
+            '<resources><color name="app_window_background">#121212</color></resources>',
+        },
+      },
+      /^@color\/app_window_background is "#121212" in values-night$/,
+    ],
+    [
+      'window background',
+      {
+        files: {
+          [`${M}/res/values-v31/styles.xml`]:
+            '<resources><style name="AppTheme" parent="Theme.Material"/></resources>',
+        },
+      },
+      /^AppTheme in values-v31 has no android:windowBackground$/,
+    ],
     ['Cairo', { files: { [`${M}/assets/fonts/Cairo_700Bold.ttf`]: undefined } }, /Cairo_700Bold\.ttf/],
     ['app name', strings('زاريفو', 'Zarevo'), /app_name="Zarevo"/],
     ['app name', edit(GRADLE, PACKAGE, 'com.zarevo.teacher'), /com\.zarevo\.teacher/],

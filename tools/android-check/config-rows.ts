@@ -18,20 +18,43 @@ export const CHECK_SETTINGS: Record<string, string> = {
 export const APP_JSON_PROJECT_ID = '0d6f2b4a-7c1e-4f3a-8b5d-9a8b7c6d5e4f';
 export const APP_JSON_OWNER = 'check-organisation';
 
-export type EasProfile = { name: string; environment?: string; env: Record<string, string> };
+export type EasProfile = {
+  name: string;
+  environment?: string;
+  env: Record<string, string>;
+  /** What the build service runs for the native project (`--platform` added), through `extends`. */
+  prebuildCommand?: string;
+};
 export type ConfigRun = { code: number | null; stdout: string; stderr: string };
 const EAS_ENVIRONMENTS = ['development', 'preview', 'production'];
 
-/** The build profiles of an eas.json, each with its env (through `extends`). */
+/** The build profiles of an eas.json, each with its env and prebuild command (through `extends`). */
 export function easProfiles(easJson: string): EasProfile[] {
-  type Profile = { extends?: string; environment?: string; env?: Record<string, string> };
+  type Profile = {
+    extends?: string;
+    environment?: string;
+    env?: Record<string, string>;
+    prebuildCommand?: string;
+  };
   const build = (JSON.parse(easJson) as { build?: Record<string, Profile> }).build ?? {};
   const envOf = (name: string, seen: string[] = []): Record<string, string> => {
     const profile = build[name];
     if (!profile || seen.includes(name)) return {};
     return { ...(profile.extends ? envOf(profile.extends, [...seen, name]) : {}), ...profile.env };
   };
-  return Object.entries(build).map(([name, p]) => ({ name, environment: p.environment, env: envOf(name) }));
+  const prebuildOf = (name: string, seen: string[] = []): string | undefined => {
+    const profile = build[name];
+    if (!profile || seen.includes(name)) return undefined;
+    return (
+      profile.prebuildCommand ?? (profile.extends ? prebuildOf(profile.extends, [...seen, name]) : undefined)
+    );
+  };
+  return Object.entries(build).map(([name, p]) => ({
+    name,
+    environment: p.environment,
+    env: envOf(name),
+    ...(prebuildOf(name) !== undefined ? { prebuildCommand: prebuildOf(name) } : {}),
+  }));
 }
 
 type PublicConfig = {
@@ -125,7 +148,7 @@ export function configRows(
 
 /**
  * The prebuild itself: it must succeed and print no config warning (`» android: …`, as a plugin
- * whose module is not installed gives). Its notes on template versions (`›`) are not warnings of ours.
+ * whose module is not installed gives). Its notes on template versions (`›`) are the template row's.
  */
 export function prebuildRow(run: ConfigRun): Row {
   const name = 'expo prebuild succeeds with no config warning';

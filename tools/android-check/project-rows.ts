@@ -67,6 +67,8 @@ interface Reading {
   xml(path: string): XML.XMLObject;
   text(path: string): string;
   exists(path: string): boolean;
+  /** Every XML file that was generated, by path under android/. */
+  paths(): Iterable<string>;
   manifest(): XmlNode;
   application(): XmlNode | undefined;
 }
@@ -93,6 +95,7 @@ function reading(project: GeneratedProject): Reading {
       return text;
     },
     exists: (path) => project.xml.has(path) || project.text(path) !== undefined,
+    paths: () => project.xml.keys(),
   };
 }
 
@@ -342,6 +345,44 @@ function resourceChecks(androidPackage: string): Check[] {
         return value?.toUpperCase() === SPLASH_BACKGROUND.toUpperCase()
           ? undefined
           : `splashscreen_background=${JSON.stringify(value)}`;
+      },
+    ],
+    [
+      `AppTheme's window background is the look's (${SPLASH_BACKGROUND}) in every configuration`,
+      (read) => {
+        // Every values folder that restyles AppTheme, and every one that could recolour its colour.
+        const folders = [...read.paths()]
+          .map((path) => /^app\/src\/main\/res\/(values[^/]*)\/(styles|colors)\.xml$/.exec(path))
+          .filter((m): m is RegExpExecArray => m !== null);
+        const themes = folders.filter((m) => m[2] === 'styles');
+        const found = themes.flatMap((m) => {
+          const style = children(root(read.xml(m[0]), 'resources'), 'style').find(
+            (s) => attribute(s, 'name') === 'AppTheme',
+          );
+          if (!style) return [];
+          const item = children(style, 'item').find(
+            (i) => attribute(i, 'name') === 'android:windowBackground',
+          );
+          return [{ folder: m[1], value: item?._?.trim() }];
+        });
+        if (!found.some((f) => f.folder === 'values')) return `res/values/styles.xml has no AppTheme`;
+        return problems(
+          found.flatMap(({ folder, value }) => {
+            if (value === undefined) return [`AppTheme in ${folder} has no android:windowBackground`];
+            const name = /^@color\/(\w+)$/.exec(value)?.[1];
+            if (name === undefined) {
+              return value.toUpperCase() === SPLASH_BACKGROUND.toUpperCase()
+                ? []
+                : [`AppTheme in ${folder} has android:windowBackground=${JSON.stringify(value)}`];
+            }
+            return folders
+              .filter((m) => m[2] === 'colors')
+              .map((m) => ({ folder: m[1], colour: resourceValue(read.xml(m[0]), 'color', name) }))
+              .filter(({ colour, folder: at }) => at === 'values' || colour !== undefined)
+              .filter(({ colour }) => colour?.toUpperCase() !== SPLASH_BACKGROUND.toUpperCase())
+              .map(({ colour, folder: at }) => `@color/${name} is ${JSON.stringify(colour)} in ${at}`);
+          }),
+        );
       },
     ],
     [

@@ -17,6 +17,7 @@ import { basename, join, relative, resolve, sep } from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { TEMPLATE_FLAG, TEMPLATE_PACKAGE, TEMPLATE_TARBALL } from '../native-template';
 import {
   APP_JSON_OWNER,
   APP_JSON_PROJECT_ID,
@@ -35,6 +36,8 @@ import {
   type Row,
   type Sources,
 } from './project-rows';
+import { keyboardRows } from './keyboard-rows';
+import { templateRows } from './template-rows';
 
 const ROOT = resolve(__dirname, '..', '..');
 
@@ -224,7 +227,11 @@ export async function checkAndroid(keep = false): Promise<{ rows: Row[]; dirs: s
   const publicConfig = ['config', '--type', 'public', '--json'];
   try {
     const [prebuild, bare, full, fromAppJson, libraries] = await Promise.all([
-      expo(native, ['prebuild', '--platform', 'android', '--no-install'], CHECK_SETTINGS),
+      expo(
+        native,
+        ['prebuild', '--platform', 'android', '--no-install', ...TEMPLATE_FLAG.split(' ')],
+        CHECK_SETTINGS,
+      ),
       Promise.all(profiles.map((p) => expo(config, publicConfig, p.env))),
       Promise.all(profiles.map((p) => expo(config, publicConfig, settings(p.env)))),
       expo(appJson, publicConfig, withoutProjectId),
@@ -232,14 +239,57 @@ export async function checkAndroid(keep = false): Promise<{ rows: Row[]; dirs: s
     ]);
     const byProfile = (runs: ConfigRun[]) => new Map(profiles.map((p, i) => [p.name, runs[i]]));
     const project = prebuild.code === 0 ? await readProject(join(native, 'android')) : NOTHING_GENERATED;
+    const installed = (name: string) =>
+      (
+        JSON.parse(readFileSync(join(ROOT, 'node_modules', name, 'package.json'), 'utf8')) as {
+          version: string;
+        }
+      ).version;
+    const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+      scripts?: Record<string, string>;
+      devDependencies?: Record<string, string>;
+    };
+    let tarball: Buffer | Error;
+    try {
+      tarball = readFileSync(resolve(ROOT, TEMPLATE_TARBALL));
+    } catch (error) {
+      tarball = error as Error;
+    }
     return {
       rows: [
         prebuildRow(prebuild),
+        ...templateRows({
+          tarball,
+          pinned: pkg.devDependencies?.[TEMPLATE_PACKAGE],
+          expo: installed('expo'),
+          reactNative: installed('react-native'),
+          prebuild,
+          profiles,
+          scripts: pkg.scripts ?? {},
+          readme: readFileSync(join(ROOT, 'README.md'), 'utf8'),
+        }),
         ...projectRows(
           project,
           libraries,
           sourcesAt(join(ROOT, 'node_modules', 'react-native-webview', 'android', 'src')),
           CHECK_SETTINGS.EXPO_PUBLIC_ANDROID_PACKAGE,
+        ),
+        ...keyboardRows(
+          project,
+          sourcesAt(
+            join(
+              ROOT,
+              'node_modules',
+              'react-native',
+              'ReactAndroid',
+              'src',
+              'main',
+              'java',
+              'com',
+              'facebook',
+              'react',
+            ),
+          ),
         ),
         ...configRows(profiles, byProfile(bare), byProfile(full), fromAppJson),
       ],

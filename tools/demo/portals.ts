@@ -76,7 +76,19 @@ const NOOR_PAGES: Record<string, { title: string; body: string }> = {
   <li><a id="to-grades" href="Grades.aspx">إدخال الدرجات</a></li>
   <li><a id="to-attendance" href="Attendance.aspx">الحضور والغياب</a></li>
   <li><a id="download-file" href="/demo/files/grades.txt">تنزيل كشف الدرجات</a></li>
+  <li><a id="to-login" href="Login.aspx">تسجيل الدخول</a></li>
 </ul></div>`,
+  },
+  // A login form low on the page, where the phone's keyboard comes up over it.
+  'Login.aspx': {
+    title: 'تسجيل الدخول',
+    body: `<div class="card" style="min-height: 55vh"><p>أدخل اسم المستخدم وكلمة المرور كما في بوابة نور.</p></div>
+<form class="card" onsubmit="event.preventDefault(); document.getElementById('login-state').textContent = 'تم إرسال النموذج';">
+  <p><label for="user">اسم المستخدم</label><br><input id="user" name="user" autocomplete="username"></p>
+  <p><label for="password">كلمة المرور</label><br><input id="password" name="password" type="password" autocomplete="current-password"></p>
+  <p><button id="login" type="submit">دخول</button> <span id="login-state" role="status"></span></p>
+  <a href="HomePage.aspx">الرئيسية</a>
+</form>`,
   },
   'Grades.aspx': {
     title: 'إدخال الدرجات',

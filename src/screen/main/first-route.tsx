@@ -11,6 +11,7 @@ import { handOffDownload } from '../../controller/portal-events';
 import { externalOpener } from '../../platform/external-open-native';
 import { AppWebView } from '../../platform/webview/app-web-view';
 import type { DownloadRequest, WebViewController } from '../../platform/webview/types';
+import { KeyboardRoom } from '../keyboard-room';
 import { usePageTitle } from '../page-focus';
 import { IconButton, Labels, TopBar } from './top-bar';
 
@@ -46,20 +47,22 @@ export function FirstRoute({ title, link }: FirstRouteProps) {
 
   return (
     <SafeAreaView style={styles.fill} testID="first-route">
-      <TopBar
-        title={title}
-        titleRef={titleRef}
-        leading={<IconButton icon="back" label={Labels.close} onPress={() => navigation.goBack()} />}
-        {...actions}
-      />
-      <View style={styles.fill}>
-        <AppWebView
-          initialUrl={link}
-          onCreated={onCreated}
-          onDownloadStart={onDownloadStart}
-          testID="first-route-web-view"
+      <KeyboardRoom>
+        <TopBar
+          title={title}
+          titleRef={titleRef}
+          leading={<IconButton icon="back" label={Labels.close} onPress={() => navigation.goBack()} />}
+          {...actions}
         />
-      </View>
+        <View style={styles.fill}>
+          <AppWebView
+            initialUrl={link}
+            onCreated={onCreated}
+            onDownloadStart={onDownloadStart}
+            testID="first-route-web-view"
+          />
+        </View>
+      </KeyboardRoom>
     </SafeAreaView>
   );
 }

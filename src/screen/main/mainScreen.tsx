@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../constant/colors';
 import { sharedPrf } from '../../controller/file_extension';
+import { useKeyboardHeight } from '../../platform/keyboard-height-native';
 import { UpgradeAlert } from '../../update/upgrade-alert';
 import { upgraderConfig } from '../../update/upgrader-config';
 import { AppText } from '../app-text';
@@ -13,6 +14,7 @@ import { AppDrawerLayout, type AppDrawerLayoutHandle } from '../drawer/app-drawe
 import { AppDrawer, DRAWER_WIDTH } from '../drawer/appDrawar';
 import { DrawerContext, type DrawerOpener } from '../drawer/drawer-context';
 import { hiddenProps } from '../hidden-props';
+import { KeyboardRoom } from '../keyboard-room';
 import { BooksScreen } from './books';
 import { Icons } from './icons';
 import { NoorWebScreen } from './NoorWebScreen';
@@ -51,6 +53,11 @@ export function MainScreen() {
   }));
 
   const _selecteScreen = (index: number) => setSelectedIndex(index);
+  // While the keyboard is up the bar stays behind it (out of the layout, its place covered) and the
+  // page above ends at the keyboard's top. Riding up on the keyboard, as a resized window would carry
+  // it, the bar would take its height from the page when the page has least room, for tabs no one
+  // switches mid-word.
+  const keyboardUp = useKeyboardHeight() > 0;
 
   // All three pages stay mounted, in order 0, 1, 2, so both portal screens start their work on the
   // first layout. Hidden pages keep laid out at full size (their web views go on loading) but are
@@ -83,7 +90,7 @@ export function MainScreen() {
   };
 
   const bottomBar = (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View style={[styles.bar, keyboardUp ? styles.underKeyboard : null]} accessibilityRole="tablist">
       {barItems.map((item, index) => {
         const selected = index === selectedIndex;
         const color = selected ? AppColors.blue : BLACK;
@@ -107,8 +114,10 @@ export function MainScreen() {
     <SafeAreaView style={styles.safeArea}>
       <UpgradeAlert config={upgraderConfig} preferences={sharedPrf}>
         <AppDrawerLayout ref={drawer} drawerWidth={DRAWER_WIDTH} renderNavigationView={() => <AppDrawer />}>
-          <DrawerContext.Provider value={drawerControl}>{bulidBody()}</DrawerContext.Provider>
-          {bottomBar}
+          <KeyboardRoom>
+            <DrawerContext.Provider value={drawerControl}>{bulidBody()}</DrawerContext.Provider>
+            {bottomBar}
+          </KeyboardRoom>
         </AppDrawerLayout>
       </UpgradeAlert>
     </SafeAreaView>
@@ -130,4 +139,6 @@ const styles = StyleSheet.create({
   // Fixed layout: the items share the width equally and always show icon and label.
   barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
   barLabel: { marginTop: 2 },
+  // Out of the layout: the keyboard covers its place, and the room below the page is the keyboard's.
+  underKeyboard: { display: 'none' },
 });

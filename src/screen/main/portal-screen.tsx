@@ -19,6 +19,7 @@ import { AppColors } from '../../constant/colors';
 import { AppWebView } from '../../platform/webview/app-web-view';
 import { APP_NAME } from '../../settings/app-identity';
 import { DrawerContext } from '../drawer/drawer-context';
+import { KeyboardRoom } from '../keyboard-room';
 import { IconButton, Labels, TopBar } from './top-bar';
 import { usePortalPage, type PortalConfig } from './use-portal-page';
 
@@ -87,37 +88,39 @@ export function PortalScreen({ config, active = true }: PortalScreenProps & { co
 
   return (
     <SafeAreaView style={styles.fill} testID={config.testID}>
-      <TopBar title={APP_NAME} leading={leading} {...page.topBarActions} />
-      <View style={styles.fill}>
-        <View style={box} testID="page-box">
-          <ScrollView
-            style={styles.fill}
-            contentContainerStyle={styles.grow}
-            scrollEnabled={false}
-            refreshControl={
-              <RefreshControl
-                refreshing={page.refreshing}
-                onRefresh={page.onRefresh}
-                enabled={page.atTop}
-                colors={[AppColors.blue]}
-                tintColor={AppColors.blue}
-              />
-            }
-          >
-            <View style={styles.fill}>
-              <AppWebView
-                key={page.webViewKey}
-                initialUrl={config.initialUrl}
-                settings={config.settings}
-                pageStartScript={page.javaScriptCode}
-                testID={`${config.testID}-web-view`}
-                {...page.pageEvents}
-              />
-            </View>
-          </ScrollView>
+      <KeyboardRoom>
+        <TopBar title={APP_NAME} leading={leading} {...page.topBarActions} />
+        <View style={styles.fill}>
+          <View style={box} testID="page-box">
+            <ScrollView
+              style={styles.fill}
+              contentContainerStyle={styles.grow}
+              scrollEnabled={false}
+              refreshControl={
+                <RefreshControl
+                  refreshing={page.refreshing}
+                  onRefresh={page.onRefresh}
+                  enabled={page.atTop}
+                  colors={[AppColors.blue]}
+                  tintColor={AppColors.blue}
+                />
+              }
+            >
+              <View style={styles.fill}>
+                <AppWebView
+                  key={page.webViewKey}
+                  initialUrl={config.initialUrl}
+                  settings={config.settings}
+                  pageStartScript={page.javaScriptCode}
+                  testID={`${config.testID}-web-view`}
+                  {...page.pageEvents}
+                />
+              </View>
+            </ScrollView>
+          </View>
+          {page.progress < 1 ? <ProgressBar progress={page.progress} /> : null}
         </View>
-        {page.progress < 1 ? <ProgressBar progress={page.progress} /> : null}
-      </View>
+      </KeyboardRoom>
     </SafeAreaView>
   );
 }

@@ -13,7 +13,15 @@ const icon = require('../../../assets/images/icon_zarevo.png');
 export function SplashLook({ background = SPLASH_BACKGROUND }: { background?: string }) {
   return (
     <View style={[styles.page, { backgroundColor: background }]} testID="splash-screen">
-      <Image source={icon} style={styles.icon} resizeMode="cover" accessibilityIgnoresInvertColors />
+      {/* No fade-in: Android fades an image that is not an APK resource (a development build's, from
+          the bundler) in over 300 ms, which would show the look without its icon at the hand-over. */}
+      <Image
+        source={icon}
+        style={styles.icon}
+        resizeMode="cover"
+        fadeDuration={0}
+        accessibilityIgnoresInvertColors
+      />
       <View style={styles.gap} />
       <AppText style={styles.title}>{APP_NAME}</AppText>
     </View>
