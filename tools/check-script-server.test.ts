@@ -56,7 +56,7 @@ describe('check-script-server against the demo server', () => {
     const run = await check(server.appOrigin, [], { EXPO_PUBLIC_SCRIPT_SIGNING_KEYS: keys });
     expect(run.status).toBe(0);
     expect(run.out).toContain('version:    status 200, "5" -> version 5\n');
-    expect(run.out).toMatch(/^script: {5}status 200, \d+ bytes, application\/javascript; charset=utf-8$/m);
+    expect(run.out).toMatch(/^script: {5}status 200, \d+ bytes, not compressed, application\/javascript; charset=utf-8$/m);
     expect(run.out).toContain(`signature:  key ${keys} (1 of 1), signed for version 5\n`);
     expect(verdictOf(run.out)).toBe('verdict:    a phone takes version 5');
   });
@@ -221,7 +221,7 @@ describe('check-script-server against hostile servers', () => {
               ],
               code,
             ),
-      /^script: {5}status 200, 15 bytes, text\/javascript\\x9B2J\\x9BHverdict: a phone takes version 8x+… \(150\d\d characters\)$/m,
+      /^script: {5}status 200, 15 bytes, not compressed, text\/javascript\\x9B2J\\x9BHverdict: a phone takes version 8x+… \(150\d\d characters\)$/m,
     ],
     [
       'a version text that turns the line around (U+202E) and carries C1',

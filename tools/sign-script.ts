@@ -22,6 +22,7 @@ import { canonicalVersion } from '../src/controller/signature-protocol';
 import { decodeUtf8DroppingMark } from '../src/platform/text-decoding';
 import { readOrMistake, typedPath, usage, type CommandLine } from './command-line';
 import { readSigningKey, signatureHeaderValue } from './script-signing';
+import { INT64_MAX, versionTextReason } from './version-reason';
 
 export const COMMAND_LINE: CommandLine = {
   command: 'sign-script',
@@ -68,16 +69,11 @@ export function parseArguments(args: readonly string[]): Arguments {
   };
 }
 
-const INT64_MAX = 2n ** 63n - 1n;
-
 /** The version a request names, or the reason it cannot be signed for. */
 function requestedVersion(text: string): bigint {
   const version = canonicalVersion(text);
   if (version === undefined && /^[1-9][0-9]*$/.test(text)) {
-    throw new Error(
-      `--version ${text} is beyond the highest version a phone reads, ${INT64_MAX} ` +
-        '(versions are signed 64-bit numbers)',
-    );
+    throw new Error(`--version ${text} ${versionTextReason(text)}`);
   }
   if (version === undefined) {
     throw new Error(

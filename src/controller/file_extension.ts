@@ -45,6 +45,14 @@ export const SCRIPT_MAX_BYTES = 16 * 1024 * 1024;
 
 const SIGNED = SCRIPT_SIGNING_KEYS.length > 0;
 
+/** How the loader's debug lines of an outcome begin; the live-server check reads them back. */
+export const LOG_PREFIXES = {
+  versionException: 'Exception in checkUpdateExtension: ',
+  versionStatus: 'Error in checkUpdateExtension: ',
+  versionNotANumber: 'JavaScript valueResponse body is not a number.',
+  signatureRefused: 'Script signature check failed: ',
+} as const;
+
 function store(): PreferenceStore {
   if (!sharedPrf) throw new Error('the preference store is not open yet');
   return sharedPrf;
@@ -74,7 +82,7 @@ function scriptValue(contentType: string | null, body: ArrayBuffer): Downloaded 
 // Every refusal of a signed script ends the download the same way: one line with the reason, then
 // the failure.
 function refuseSignedScript(reason: string): never {
-  debugPrint('Script signature check failed: ' + reason);
+  debugPrint(LOG_PREFIXES.signatureRefused + reason);
   throw new Error('the downloaded script was refused: it does not pass the signed-script check');
 }
 
@@ -170,7 +178,7 @@ export class JavaScriptLoader {
         readBody: (status) => status === 200,
       });
       if (response.status !== 200) {
-        debugPrint('Error in checkUpdateExtension: ' + String(response.status));
+        debugPrint(LOG_PREFIXES.versionStatus + String(response.status));
         return 0n;
       }
       const media =
@@ -179,12 +187,12 @@ export class JavaScriptLoader {
       debugPrint(logLine('check file extension ', text));
       const version = parseVersionText(text);
       if (version === undefined) {
-        debugPrint('JavaScript valueResponse body is not a number.');
+        debugPrint(LOG_PREFIXES.versionNotANumber);
         return 0n;
       }
       return version;
     } catch (error) {
-      debugPrint('Exception in checkUpdateExtension: ' + describeError(error));
+      debugPrint(LOG_PREFIXES.versionException + describeError(error));
       return 0n;
     }
   }

@@ -64,6 +64,9 @@ function strictCheck(
   };
 }
 
+/** How the refusal of a signature that none of the keys verifies begins. */
+export const NO_KEY_VERIFIES = 'the signature verifies against none';
+
 export type SignatureVerdict = { version: bigint } | { refusal: string };
 /** A verdict that also says which of the keys verified the body (its place in the list). */
 export type KeyedVerdict = { version: bigint; keyIndex: number } | { refusal: string };
@@ -106,7 +109,7 @@ export async function verifyWithKeys(
     const hash = await challenge;
     if (check?.(hash)) return { version: parsed.version, keyIndex };
   }
-  return { refusal: `the signature verifies against none of the app's ${keys.length} signing key(s)` };
+  return { refusal: `${NO_KEY_VERIFIES} of the app's ${keys.length} signing key(s)` };
 }
 
 /**
