@@ -35,7 +35,7 @@ describe('terminalLine', () => {
     ['wide characters', '中'],
     ['Arabic letters', 'س'],
   ])('bounds a line of %s to its columns, cut between two of them', (_case, unit) => {
-    const line = terminalLine(`verdict:    ${unit.repeat(300)}`);
+    const line = terminalLine(`verdict:    ${unit.repeat(500)}`);
     expect(columns(line)).toBeLessThanOrEqual(LINE_LIMIT);
     const kept = line.replace(/… \(\d+ more characters\)$/, '');
     expect(kept).not.toBe(line);
