@@ -315,7 +315,7 @@ describe('check-script-server on what a real host does to the answers', () => {
       'a month of cache life given to the script answer',
       (path) => (path === VERSION ? eight : response(200, ['Cache-Control: public, max-age=2592000', signed], code)),
       ['--keys', keys],
-      /^hazard: {5}the script answer has Cache-Control max-age=2592000: a phone or a CDN may keep this answer for 30 days; send Cache-Control: no-store/m,
+      /^hazard: {5}the script answer has Cache-Control max-age=2592000: a phone or a CDN may keep this answer for 30 days, and phones see a new version that much later \(send Cache-Control: no-store;/m,
       0,
     ],
     [
@@ -472,6 +472,10 @@ const freePort = () =>
       expect(run.out).toContain('version:    status 200, "8" -> version 8\n');
       expect(run.out).toContain('application/javascript; charset=utf-8');
       expect([run.status, verdictOf(run.out)]).toEqual([0, 'verdict:    a phone takes version 8']);
+      // Both lines keep a host's cache defaults off the answers.
+      for (const path of [VERSION, SCRIPT])
+        expect([path, (await fetch(`${origin}${path}`)).headers.get('cache-control')]).toEqual([path, 'no-store']);
+      expect(run.out).not.toContain('hazard:');
     });
 
     it('is refused while the version endpoint announces another version', async () => {

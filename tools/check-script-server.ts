@@ -192,7 +192,8 @@ function cacheStep(exchange: Exchange | undefined, what: string): void {
   line(
     'hazard',
     `the ${what} answer has ${field(lifetime.from)}: a phone or a CDN may keep this answer for ` +
-      `${spokenDuration(lifetime.seconds)}; send Cache-Control: no-store (see the README's PHP lines)`,
+      `${spokenDuration(lifetime.seconds)}, and phones see a new version that much later ` +
+      '(send Cache-Control: no-store; behind a CDN, public, max-age=0, s-maxage=60)',
   );
 }
 
