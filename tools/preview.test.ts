@@ -218,8 +218,17 @@ describe('npm run preview', () => {
         .map((f) => readFileSync(join(out, '_expo', 'static', 'js', 'web', f), 'utf8'))
         .join('\n');
 
+    // Metro's file cache, where the preview's builds leave it (under the temporary folder).
+    const cacheFiles = (folder = join(tmpdir(), 'metro-cache')): string[] =>
+      existsSync(folder)
+        ? readdirSync(folder, { recursive: true, withFileTypes: true })
+            .filter((e) => e.isFile())
+            .map((e) => join(e.parentPath, e.name))
+        : [];
+
     it('keeps the bundler’s cache between builds, and each build has its own settings', async () => {
       const origins: string[] = [];
+      let cachedBefore: string[] = [];
       for (const round of [1, 2]) {
         const [app, sites] = await freePorts();
         const run = await previewWith(
@@ -233,7 +242,10 @@ describe('npm run preview', () => {
           out,
         );
         expect(run.served).toBe(true);
-        expect(run.out).not.toContain('Bundler cache is empty');
+        // A build that cleared the cache would have removed what the first one left there.
+        const cached = cacheFiles();
+        expect([round, cached.length > 0, cachedBefore.filter((f) => !existsSync(f))]).toEqual([round, true, []]);
+        cachedBefore = cached;
         origins.push(`http://127.0.0.1:${app}`);
         expect([round, bundleText().includes(origins.at(-1)!)]).toEqual([round, true]);
       }
