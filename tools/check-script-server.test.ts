@@ -243,6 +243,14 @@ describe('check-script-server against hostile servers', () => {
       /^redirect: {3}status 302 from http:\S+ to \/b+… \(601 characters\)$/m,
     ],
     [
+      'a 15 KiB signature that does not parse, and the reason beside it',
+      (path) =>
+        path === VERSION
+          ? version('8')
+          : response(200, [`X-Script-Signature: ed25519:${'A'.repeat(15_000)};version=8`], code),
+      /^signature: {2}ed25519:A+… \(15\d\d\d characters\): .*… \(\d+ more characters\)$/m,
+    ],
+    [
       'a version text that ends with a cut mark of its own',
       (path) => (path === VERSION ? version(`${'9'.repeat(350)}… (99999 characters)`) : response(404, [])),
       /^version: {4}status 200, "9{300}… \(370 characters\)" -> not a number$/m,
