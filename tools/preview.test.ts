@@ -309,13 +309,17 @@ describe('npm run preview', () => {
         ['--import', 'tsx', join(ROOT, 'tools', 'preview.ts'), '--port', String(app), '--site-port', String(sites), '--out', out],
         { cwd: ROOT, env: { ...process.env, EXPO_PUBLIC_SCRIPT_SIGNING_KEYS: '' }, stdio: 'ignore' },
       );
-      const page = await until(() => answer(app), 'the building page');
-      expect(page.status).toBe(503);
-      expect(page.text).toContain('The preview is being built');
-      expect(page.text).toContain('<meta http-equiv="refresh" content="2">');
       const code = exited(child);
-      child.kill('SIGINT');
-      expect(await code).toBe(130);
+      try {
+        const page = await until(() => answer(app), 'the building page');
+        expect(page.status).toBe(503);
+        expect(page.text).toContain('The preview is being built');
+        expect(page.text).toContain('<meta http-equiv="refresh" content="2">');
+        child.kill('SIGINT');
+        expect(await code).toBe(130);
+      } finally {
+        child.kill('SIGKILL');
+      }
       expect(readFileSync(join(out, 'index.html'), 'utf8')).toContain('last good build');
       expect(existsSync(stagingDir(out))).toBe(false);
       const again = await preview('--no-build', '--port', String(app), '--site-port', String(sites), '--out', out);
@@ -328,7 +332,7 @@ describe('npm run preview', () => {
       const npm = spawn(
         'npm',
         ['run', '-s', 'preview', '--', '--port', String(app), '--site-port', String(sites), '--out', out],
-        { cwd: ROOT, env: { ...process.env, EXPO_PUBLIC_SCRIPT_SIGNING_KEYS: '' }, stdio: 'ignore' },
+        { cwd: ROOT, env: { ...process.env, EXPO_PUBLIC_SCRIPT_SIGNING_KEYS: '' }, stdio: 'ignore', detached: true },
       );
       await until(() => answer(app), 'the building page');
       npm.kill('SIGTERM');
@@ -337,8 +341,17 @@ describe('npm run preview', () => {
           () => undefined,
           () => true,
         );
-      await until(() => closed(app), `port ${app} being given back`);
-      await until(() => closed(sites), `port ${sites} being given back`);
+      try {
+        await until(() => closed(app), `port ${app} being given back`);
+        await until(() => closed(sites), `port ${sites} being given back`);
+      } finally {
+        // On a failure, what npm left behind: its own process group, the preview in it.
+        try {
+          process.kill(-npm.pid!, 'SIGKILL');
+        } catch {
+          // All gone, as it should be.
+        }
+      }
       expect(readFileSync(join(out, 'index.html'), 'utf8')).toContain('last good build');
     }, 90_000);
 
