@@ -156,8 +156,22 @@ function exportInto(
       },
     });
     running = { child, staging: dir };
+    // In its own group the build gets no Ctrl+C from the terminal: a caller that does not stop it
+    // itself (the browser tests' build) has it ended here, and then ends as the signal says.
+    const relays = (['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+      .filter((signal) => process.listenerCount(signal) === 0)
+      .map((signal) => {
+        const relay = () => {
+          for (const [name, listener] of relays) process.off(name, listener);
+          abandonBuild();
+          process.kill(process.pid, signal);
+        };
+        process.on(signal, relay);
+        return [signal, relay] as const;
+      });
     child.on('error', fail);
     child.on('exit', (code) => {
+      for (const [name, listener] of relays) process.off(name, listener);
       running = undefined;
       if (code === 0) done();
       else fail(new Error(`expo export exited with ${code}`));
