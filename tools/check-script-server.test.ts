@@ -83,6 +83,8 @@ describe('check-script-server against the demo server', () => {
     expect(run.status).toBe(1);
     expect(verdictOf(run.out)).toMatch(/^verdict: {4}a phone refuses: /);
     expect(verdictOf(run.out)).toContain(why);
+    // What happened, in the tool's words, not the platform's.
+    expect(run.out).not.toMatch(/TimeoutError|aborted due to timeout|fetch failed/);
   });
 
   it.each([

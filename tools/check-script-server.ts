@@ -219,6 +219,7 @@ function versionStep(
   debugLines: readonly string[],
   version: bigint,
   log: Prefixes,
+  timeoutMs: number,
 ): string | undefined {
   const last = hops(exchanges) ?? exchanges.at(-1);
   const address = last?.url ?? '(no request was made)';
@@ -226,7 +227,7 @@ function versionStep(
   const failure = loggedAfter(debugLines, log.versionException);
   if (failure !== undefined) {
     // A network failure is said as its cause; the loader's own words (a timeout, a cap) as they are.
-    const cause = last?.failure === undefined ? undefined : networkProblem(last.failure, last.url);
+    const cause = last?.failure === undefined ? undefined : networkProblem(last.failure, last.url, timeoutMs);
     const why = (limit: number) => (cause === undefined ? loggedField(failure, limit) : field(cause, limit));
     line('version', `no usable answer from ${asked}: ${why(FIELD_LIMIT)}`);
     // The cause is the tool's own sentence, whole; the loader's words may quote the server.
@@ -314,7 +315,7 @@ async function scriptSteps(
   const logged = loggedAfter(debugLines.slice(-1), '') ?? { text: 'no reason given', whole: 15 };
   const failure = loggedField(logged, QUOTE_LIMIT);
   if (last?.status === undefined || !last.complete) {
-    const cause = last?.failure === undefined ? undefined : networkProblem(last.failure, last.url);
+    const cause = last?.failure === undefined ? undefined : networkProblem(last.failure, last.url, timeoutMs);
     const why = cause === undefined ? field(last?.error ?? debugLines.at(-1) ?? '') : field(cause);
     line('script', `${last?.status === undefined ? 'no whole answer' : cutShort(last)}: ${why}`);
     return taken
@@ -446,7 +447,7 @@ export async function checkScriptServer(originText: string, buildKeys: BuildKeys
   const versionLines = read === 0n ? debugLines : debugLines.slice(0, scriptFrom);
   const log = loader.LOG_PREFIXES;
   const why =
-    versionStep(of('version'), versionLines, read, log) ??
+    versionStep(of('version'), versionLines, read, log, settings.REQUEST_TIMEOUT_MS) ??
     (await scriptSteps(
       of('script'),
       debugLines.slice(scriptFrom),
