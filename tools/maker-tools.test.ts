@@ -215,6 +215,11 @@ describe('what the tools print of what the maker typed, and of the system’s re
       `sign-script failed: the script ${join(dir, 'a\\x1B[2J\\x9Bb.js')} cannot be read (ENOENT)`,
     ],
     [
+      'a flag with ESC in it',
+      ['--k\x1B]0;title\x07', script],
+      'sign-script failed: unknown option --k\\x1B]0;title\\x07',
+    ],
+    [
       'a version past 64 bits, in the words check-script-server uses',
       ['--key', keyFile, '--version', '12345678901234567890', script],
       'sign-script failed: --version 12345678901234567890 is beyond the highest version a phone reads, 9223372036854775807 (versions are signed 64-bit numbers)',
