@@ -353,6 +353,13 @@ describe('check-script-server on what a real host does to the answers', () => {
       0,
     ],
     [
+      'a 5 MiB script sent uncompressed',
+      (path) => (path === VERSION ? eight : response(200, ['Content-Type: application/javascript'], 'a'.repeat(5 * 1024 * 1024))),
+      [],
+      /^hazard: {5}the script comes uncompressed: a phone needs about 2\.1 Mbit\/s held for the 20 s bound to get it whole; let the host compress application\/javascript$/m,
+      0,
+    ],
+    [
       'an empty script answer (code.js missing or unreadable) with keys',
       (path) => (path === VERSION ? eight : response(200, [signed], '')),
       ['--keys', keys],
