@@ -24,6 +24,7 @@ import {
 } from './demo/store-listing';
 import type { DemoRoute } from './demo/types';
 import { DEFAULT_ANDROID_PACKAGE } from '../src/settings/app-identity';
+import { stopWithParents, watchedParents } from './parent-watch';
 import { failureText, portProblem } from './tool-errors';
 
 const CONTROL_PREFIX = '/demo-control/';
@@ -258,8 +259,11 @@ function main(): void {
     !scriptSignedAsGiven() &&
     signWithPreviewKey(app);
   startDemoServer(port, sitePort).then(
-    (server) =>
-      process.stdout.write(describeAddresses(server, app !== undefined) + describeSigning(forTheApp)),
+    (server) => {
+      process.stdout.write(describeAddresses(server, app !== undefined) + describeSigning(forTheApp));
+      // As the preview does: a stop sent to npm, which its shell does not pass on, stops this too.
+      stopWithParents(watchedParents(), () => void server.close().then(() => process.exit(143)));
+    },
     (error: unknown) => {
       const busy = portProblem(error, port, 'demo-server');
       process.stderr.write(

@@ -3,9 +3,19 @@
 // tsx and the tool would go on holding their ports. The tool watches the whole chain and stops
 // when any of it is gone.
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
-/** The parent of `pid` and its command line, from ps (Linux and macOS alike). */
+/** The parent of `pid` and its command line: from /proc on Linux (ps may not be installed), else ps. */
 function parentOf(pid: number): { ppid: number; args: string } | undefined {
+  try {
+    // The command's name in stat is in parentheses and may hold spaces: the fields after it count.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
+    if (Number.isInteger(ppid)) return { ppid, args };
+  } catch {
+    // No /proc here (macOS): ps says the same.
+  }
   const ps = spawnSync('ps', ['-o', 'ppid=', '-o', 'args=', '-p', String(pid)], {
     encoding: 'utf8',
     timeout: 2000,

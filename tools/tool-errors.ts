@@ -34,9 +34,10 @@ const CERTIFICATE = new Map([
 
 /**
  * What went wrong with a request to `url`, in a sentence with what to check, or undefined when the
- * error is not one of the network's (a timeout, a refused redirect: their own text says it).
+ * error is not one of the network's (a refused redirect, a cap: their own text says it). A timeout
+ * is named when `timeoutMs`, the bound that ran out, is given.
  */
-export function networkProblem(error: unknown, url: string): string | undefined {
+export function networkProblem(error: unknown, url: string, timeoutMs?: number): string | undefined {
   const system = systemErrorOf(error);
   let host = url;
   try {
@@ -44,6 +45,8 @@ export function networkProblem(error: unknown, url: string): string | undefined 
   } catch {
     // The address as given, then.
   }
+  if (timeoutMs !== undefined && (error as { name?: unknown } | null)?.name === 'TimeoutError')
+    return `${host} gave no whole answer within ${timeoutMs} ms, a phone's time bound: is the server slow, or the way to it?`;
   // fetch refuses the ports of other protocols (1, 25, 6000 ...) with a bare "bad port".
   const cause = (error as { cause?: unknown } | null)?.cause;
   if (cause instanceof Error && cause.message === 'bad port')
