@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { startDemoServer, type DemoServer } from './demo-server';
 import { setDemoSigningKey, updateScriptState } from './demo/script-server';
@@ -56,7 +57,7 @@ describe('check-script-server against the demo server', () => {
     const run = await check(server.appOrigin, [], { EXPO_PUBLIC_SCRIPT_SIGNING_KEYS: keys });
     expect(run.status).toBe(0);
     expect(run.out).toContain('version:    status 200, "5" -> version 5\n');
-    expect(run.out).toMatch(/^script: {5}status 200, \d+ bytes, application\/javascript; charset=utf-8$/m);
+    expect(run.out).toMatch(/^script: {5}status 200, \d+ bytes, not compressed, application\/javascript; charset=utf-8$/m);
     expect(run.out).toContain(`signature:  key ${keys} (1 of 1), signed for version 5\n`);
     expect(verdictOf(run.out)).toBe('verdict:    a phone takes version 5');
   });
@@ -82,6 +83,8 @@ describe('check-script-server against the demo server', () => {
     expect(run.status).toBe(1);
     expect(verdictOf(run.out)).toMatch(/^verdict: {4}a phone refuses: /);
     expect(verdictOf(run.out)).toContain(why);
+    // What happened, in the tool's words, not the platform's.
+    expect(run.out).not.toMatch(/TimeoutError|aborted due to timeout|fetch failed/);
   });
 
   it.each([
@@ -188,10 +191,10 @@ const SCRIPT = '/assets/js/code.php';
 const UNSAFE =
   /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029]/;
 
-/** What the terminal got: nothing unsafe, no line longer than a few fields, one verdict of ours. */
+/** What the terminal got: nothing unsafe, no line past 400 columns, one verdict of ours. */
 function expectSafe(out: string): void {
   expect(out).not.toMatch(UNSAFE);
-  expect(Math.max(...out.split('\n').map((l) => l.length))).toBeLessThan(800);
+  expect(Math.max(...out.split('\n').map((l) => [...l].length))).toBeLessThanOrEqual(400);
   expect(out.split('\n').filter((l) => l.startsWith('verdict:'))).toHaveLength(1);
 }
 
@@ -221,7 +224,7 @@ describe('check-script-server against hostile servers', () => {
               ],
               code,
             ),
-      /^script: {5}status 200, 15 bytes, text\/javascript\\x9B2J\\x9BHverdict: a phone takes version 8x+… \(150\d\d characters\)$/m,
+      /^script: {5}status 200, 15 bytes, not compressed, text\/javascript\\x9B2J\\x9BHverdict: a phone takes version 8x+… \(150\d\d characters\)$/m,
     ],
     [
       'a version text that turns the line around (U+202E) and carries C1',
@@ -232,6 +235,27 @@ describe('check-script-server against hostile servers', () => {
       'a 12 KiB Location',
       (path) => (path === VERSION ? response(302, [`Location: /${'a'.repeat(12_000)}`]) : response(404, [])),
       /^redirect: {3}status 302 from http:\S+ to \/a+… \(12001 characters\)$/m,
+    ],
+    [
+      'a redirect whose two addresses are 300 characters and more each',
+      (path) =>
+        path === VERSION
+          ? response(302, [`Location: /${'b'.repeat(600)}`])
+          : response(404, []),
+      /^redirect: {3}status 302 from http:\S+ to \/b+… \(601 characters\)$/m,
+    ],
+    [
+      'a 15 KiB signature that does not parse, and the reason beside it',
+      (path) =>
+        path === VERSION
+          ? version('8')
+          : response(200, [`X-Script-Signature: ed25519:${'A'.repeat(15_000)};version=8`], code),
+      /^signature: {2}ed25519:A+… \(15\d\d\d characters\): .*… \(\d+ more characters\)$/m,
+    ],
+    [
+      'a version text that ends with a cut mark of its own',
+      (path) => (path === VERSION ? version(`${'9'.repeat(350)}… (99999 characters)`) : response(404, [])),
+      /^version: {4}status 200, "9{300}… \(370 characters\)" -> not a number$/m,
     ],
     [
       'a version of "0" and 30 KiB of CR, VT and FF',
@@ -281,6 +305,125 @@ describe('check-script-server against hostile servers', () => {
     const run = await check(server.origin, ['--keys', keys]);
     expect(run.out).toContain(`version:    status 404 from ${server.origin}${VERSION}\n`);
     expect(verdictOf(run.out)).toContain('(Sscriptddd.php belongs in /assets/js/ of the origin)');
+  });
+});
+
+describe('check-script-server on what a real host does to the answers', () => {
+  const maker = newSigningKey();
+  const keys = publicKeyBase64(maker);
+  const code = Buffer.from(`window.big = "${'ب'.repeat(4000)}";\n`);
+  const signed = `X-Script-Signature: ${signatureHeaderValue(maker, 8n, code)}`;
+  const eight = response(200, ['Content-Type: text/plain; charset=utf-8'], '8');
+  let server: Awaited<ReturnType<typeof rawServer>> | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  it.each<[string, (path: string) => Buffer, string[], RegExp, number]>([
+    [
+      'a month of cache life given to the script answer',
+      (path) => (path === VERSION ? eight : response(200, ['Cache-Control: public, max-age=2592000', signed], code)),
+      ['--keys', keys],
+      /^hazard: {5}the script answer has Cache-Control max-age=2592000: a phone or a CDN may keep this answer for 30 days, and phones see a new version that much later \(send Cache-Control: no-store;/m,
+      0,
+    ],
+    [
+      'a year of Expires on the version answer',
+      (path) =>
+        path === VERSION
+          ? response(
+              200,
+              ['Date: Mon, 04 Jan 2027 10:00:00 GMT', 'Expires: Tue, 04 Jan 2028 10:00:00 GMT'],
+              '8',
+            )
+          : response(200, [signed], code),
+      ['--keys', keys],
+      /^hazard: {5}the version answer has Expires: a phone or a CDN may keep this answer for 365 days/m,
+      0,
+    ],
+    [
+      'a compressed script: its encoding and its bytes on the wire beside the decoded size',
+      (path) =>
+        path === VERSION
+          ? eight
+          : response(200, ['Content-Encoding: gzip', 'Content-Type: application/javascript', signed], gzipSync(code)),
+      ['--keys', keys],
+      new RegExp(`^script: {5}status 200, ${code.length.toLocaleString('en-US')} bytes \\(gzip, ${gzipSync(code).length} on the wire\\), application/javascript$`, 'm'),
+      0,
+    ],
+    [
+      'a 5 MiB script sent uncompressed',
+      (path) => (path === VERSION ? eight : response(200, ['Content-Type: application/javascript'], 'a'.repeat(5 * 1024 * 1024))),
+      [],
+      /^hazard: {5}the script comes uncompressed: a phone needs about 2\.1 Mbit\/s held for the 20 s bound to get it whole; let the host compress application\/javascript$/m,
+      0,
+    ],
+    [
+      'an empty script answer (code.js missing or unreadable) with keys',
+      (path) => (path === VERSION ? eight : response(200, [signed], '')),
+      ['--keys', keys],
+      /^verdict: {4}a phone refuses: the script endpoint sent an empty script \(0 bytes\): is code\.js uploaded and readable beside code\.php\?;/m,
+      1,
+    ],
+    [
+      'an empty script answer for a build without keys',
+      (path) => (path === VERSION ? eight : response(200, [], '')),
+      [],
+      /^hazard: {5}the script is empty \(0 bytes\): is code\.js uploaded and readable beside code\.php\?$/m,
+      0,
+    ],
+    [
+      'a script answer cut short: its Content-Length beyond the body, then the connection closed',
+      (path) =>
+        path === VERSION
+          ? eight
+          : Buffer.concat([
+              Buffer.from(`HTTP/1.1 200 X\r\n${signed}\r\nContent-Length: ${code.length}\r\n\r\n`, 'latin1'),
+              code.subarray(0, 100),
+            ]),
+      [],
+      /^script: {5}status 200, 100 of the [0-9,]+ bytes its Content-Length says, then no whole answer: 127\.0\.0\.1:\d+ closed the connection before its answer was whole$/m,
+      1,
+    ],
+    [
+      'a version past 64 bits',
+      (path) => (path === VERSION ? response(200, [], '12345678901234567890') : response(404, [])),
+      ['--keys', keys],
+      /a phone refuses: the version answer "12345678901234567890" is beyond the highest version a phone reads, 9223372036854775807 \(versions are signed 64-bit numbers\);/,
+      1,
+    ],
+    [
+      'PHP’s bare echo of a version past 64 bits',
+      (path) => (path === VERSION ? response(200, [], '1.2345678901235E+19') : response(404, [])),
+      ['--keys', keys],
+      /a phone refuses: the version answer "1\.2345678901235E\+19" is a number in floating-point form, as PHP echoes an integer past its 64 bits/,
+      1,
+    ],
+  ])('says so for %s', async (_case, answer, args, shown, status) => {
+    server = await rawServer(answer);
+    const run = await check(server.origin, args);
+    expectSafe(run.out + run.err);
+    expect(run.out).toMatch(shown);
+    expect(run.status).toBe(status);
+  });
+
+  it('says what to do when nothing answers at the address, not Node’s words for it', async () => {
+    const port = await freePort();
+    const run = await check(`http://127.0.0.1:${port}`, ['--keys', keys]);
+    expect(run.out).toContain(
+      `no usable answer from http://127.0.0.1:${port}${VERSION}: nothing answers at 127.0.0.1:${port} (the connection was refused): is the server running, and are the address and port right?`,
+    );
+    expect(run.out + run.err).not.toMatch(/ECONNREFUSED|fetch failed/);
+  });
+
+  it('escapes what the maker typed as the address, and names a flag given a value it does not take', async () => {
+    const typed = await check('http://a\x1B[2J\x9Bb', ['--keys', keys]);
+    expect(typed.err.split('\n')[0]).toBe(
+      'check-script-server failed: the server address (http://a\\x1B[2J\\x9Bb) is not an absolute address',
+    );
+    const help = await check('http://127.0.0.1:9', ['--help=yes']);
+    expect(help.err.split('\n')[0]).toBe('check-script-server failed: --help takes no value');
   });
 });
 
@@ -346,6 +489,10 @@ const freePort = () =>
       expect(run.out).toContain('version:    status 200, "8" -> version 8\n');
       expect(run.out).toContain('application/javascript; charset=utf-8');
       expect([run.status, verdictOf(run.out)]).toEqual([0, 'verdict:    a phone takes version 8']);
+      // Both lines keep a host's cache defaults off the answers.
+      for (const path of [VERSION, SCRIPT])
+        expect([path, (await fetch(`${origin}${path}`)).headers.get('cache-control')]).toEqual([path, 'no-store']);
+      expect(run.out).not.toContain('hazard:');
     });
 
     it('is refused while the version endpoint announces another version', async () => {

@@ -6,15 +6,20 @@
 // (see terminal-text). One line per step; exit status 1 when a phone would refuse the script.
 import { existsSync } from 'node:fs';
 
-import { verifyWithKeys } from '../src/controller/script-signature';
+import { NO_KEY_VERIFIES, verifyWithKeys } from '../src/controller/script-signature';
 import { SIGNATURE_HEADER } from '../src/controller/signature-protocol';
+import { LOG_LINE_MAX_BYTES } from '../src/platform/debug-log';
 import { describeError } from '../src/platform/errors';
 import { memoryBackend, PreferenceStore } from '../src/platform/preferences';
+import { charsetOf, decodeText, firstHeaderValue, parseMediaType } from '../src/platform/text-decoding';
 import { bareOriginProblem, originSetting } from '../src/settings/origin-setting';
 import { parseSigningKeys, SIGNING_KEYS_SETTING } from '../src/settings/signing-keys';
 import { FlagMistake, readCommandLine, usage, type CommandLine } from './command-line';
+import { cacheLifetime, spokenDuration } from './cache-lifetime';
 import { isSigningKeyFile } from './script-signing';
-import { terminalField } from './terminal-text';
+import { FIELD_LIMIT, terminalField, terminalLine } from './terminal-text';
+import { failureText, networkProblem } from './tool-errors';
+import { versionTextReason } from './version-reason';
 
 export const COMMAND_LINE: CommandLine = {
   command: 'check-script-server',
@@ -37,8 +42,11 @@ export const COMMAND_LINE: CommandLine = {
 export const USAGE = usage(COMMAND_LINE);
 
 type Loader = typeof import('../src/controller/file_extension');
+type Prefixes = Loader['LOG_PREFIXES'];
 
-const line = (step: string, text: string) => process.stdout.write(`${`${step}:`.padEnd(11)} ${text}\n`);
+// Each printed line is bounded as a whole too: a line of two fields would otherwise be two fields long.
+const line = (step: string, text: string) =>
+  process.stdout.write(`${terminalLine(`${`${step}:`.padEnd(11)} ${text}`)}\n`);
 
 /** The build's keys and where they came from, as the check was given them. */
 export interface BuildKeys {
@@ -58,6 +66,8 @@ interface Exchange {
   complete: boolean;
   /** Why the request or its body failed, as the platform said it. */
   error?: string;
+  /** That failure itself, for a sentence about its cause. */
+  failure?: unknown;
 }
 
 /**
@@ -83,6 +93,7 @@ function recordExchanges(): { exchanges: Exchange[]; phase(p: Exchange['phase'])
       response = await original(input, init);
     } catch (error) {
       exchange.error = describeError(error);
+      exchange.failure = error;
       throw error;
     }
     exchange.status = response.status;
@@ -107,6 +118,7 @@ function recordExchanges(): { exchanges: Exchange[]; phase(p: Exchange['phase'])
           controller.enqueue(value);
         } catch (error) {
           exchange.error = describeError(error);
+          exchange.failure = error;
           controller.error(error);
         }
       },
@@ -132,13 +144,58 @@ function bodyOf(exchange: Exchange): Uint8Array {
   return body;
 }
 
-/** The loader's debug line that starts with `prefix`, without it; the text is the server's. */
-function loggedAfter(lines: readonly string[], prefix: string): string | undefined {
-  const found = lines.find((l) => l.startsWith(prefix));
-  return found?.slice(prefix.length);
+/** A text the loader logged, after the line's fixed words, and its length before any cut. */
+interface Logged {
+  text: string;
+  whole: number;
 }
 
-const field = (text: string) => terminalField(text);
+const LOG_CUT = /… \((\d+) characters\)$/;
+
+/**
+ * The loader's debug line that starts with `prefix`, without it; the text is the server's. A mark
+ * "… (N characters)" at its end counts as the log's own cut only where the log cuts: a line filled
+ * to its cap, N more than it shows. A server's text ending so is text, and its length is its own.
+ */
+function loggedAfter(lines: readonly string[], prefix: string): Logged | undefined {
+  const found = lines.find((l) => l.startsWith(prefix));
+  if (found === undefined) return undefined;
+  const text = found.slice(prefix.length);
+  const mark = LOG_CUT.exec(found);
+  // The log cuts the whole line (prefix and all) and gives the whole line's length.
+  const whole = mark ? Number(mark[1]) - prefix.length : 0;
+  const cut =
+    mark !== null &&
+    Buffer.byteLength(found) > LOG_LINE_MAX_BYTES - 4 &&
+    whole > text.length - mark[0].length;
+  return cut
+    ? { text: text.slice(0, text.length - mark[0].length), whole }
+    : { text, whole: text.length };
+}
+
+const field = (text: string, limit = FIELD_LIMIT) => terminalField(text, limit);
+const loggedField = (logged: Logged, limit = FIELD_LIMIT) => terminalField(logged.text, limit, logged.whole);
+// What the verdict quotes is cut shorter than a step's field: its line has its own words to say.
+const QUOTE_LIMIT = 100;
+
+/** The answer's body as the loader decoded it: by the charset its Content-Type names. */
+function decodedBody(exchange: Exchange): string {
+  const type = exchange.headers?.get('content-type');
+  const media = type === null || type === undefined ? undefined : parseMediaType(firstHeaderValue(type));
+  return decodeText(bodyOf(exchange), charsetOf(media));
+}
+
+/** A line for any cache lifetime a host gave the answer: phones would see a new version late. */
+function cacheStep(exchange: Exchange | undefined, what: string): void {
+  const lifetime = exchange?.headers && cacheLifetime(exchange.headers);
+  if (!lifetime) return;
+  line(
+    'hazard',
+    `the ${what} answer has ${field(lifetime.from)}: a phone or a CDN may keep this answer for ` +
+      `${spokenDuration(lifetime.seconds)}, and phones see a new version that much later ` +
+      '(send Cache-Control: no-store; behind a CDN, public, max-age=0, s-maxage=60)',
+  );
+}
 
 const REDIRECT_STATUSES = [301, 302, 303, 307, 308];
 const isRedirect = (e: Exchange) =>
@@ -150,7 +207,7 @@ function hops(exchanges: readonly Exchange[]): Exchange | undefined {
     if (!isRedirect(hop)) return hop;
     line(
       'redirect',
-      `status ${hop.status} from ${field(hop.url)} to ${field(hop.headers!.get('location')!)}`,
+      `status ${hop.status} from ${field(hop.url, 160)} to ${field(hop.headers!.get('location')!, 160)}`,
     );
   }
   return undefined;
@@ -161,35 +218,87 @@ function versionStep(
   exchanges: readonly Exchange[],
   debugLines: readonly string[],
   version: bigint,
+  log: Prefixes,
+  timeoutMs: number,
 ): string | undefined {
   const last = hops(exchanges) ?? exchanges.at(-1);
-  const asked = field(last?.url ?? '(no request was made)');
-  const failure = loggedAfter(debugLines, 'Exception in checkUpdateExtension: ');
+  const address = last?.url ?? '(no request was made)';
+  const asked = field(address);
+  const failure = loggedAfter(debugLines, log.versionException);
   if (failure !== undefined) {
-    line('version', `no usable answer from ${asked}: ${field(failure)}`);
-    return `the version endpoint gave no usable answer (${field(failure)})`;
+    // A network failure is said as its cause; the loader's own words (a timeout, a cap) as they are.
+    const cause = last?.failure === undefined ? undefined : networkProblem(last.failure, last.url, timeoutMs);
+    const why = (limit: number) => (cause === undefined ? loggedField(failure, limit) : field(cause, limit));
+    line('version', `no usable answer from ${asked}: ${why(FIELD_LIMIT)}`);
+    // The cause is the tool's own sentence, whole; the loader's words may quote the server.
+    return `the version endpoint gave no usable answer (${why(cause === undefined ? QUOTE_LIMIT : FIELD_LIMIT)})`;
   }
-  const status = loggedAfter(debugLines, 'Error in checkUpdateExtension: ');
+  const status = loggedAfter(debugLines, log.versionStatus);
   if (status !== undefined) {
-    line('version', `status ${field(status)} from ${asked}`);
+    line('version', `status ${loggedField(status)} from ${asked}`);
+    cacheStep(last, 'version');
     return (
-      `the version endpoint answered status ${field(status)} at ${asked}; only 200 counts` +
-      (status === '404' ? ' (Sscriptddd.php belongs in /assets/js/ of the origin)' : '')
+      `the version endpoint answered status ${loggedField(status, QUOTE_LIMIT)} at ${field(address, QUOTE_LIMIT)}; only 200 counts` +
+      (status.text === '404' ? ' (Sscriptddd.php belongs in /assets/js/ of the origin)' : '')
     );
   }
-  const text = loggedAfter(debugLines, 'check file extension ') ?? '';
+  // The text as the loader read it, from the very bytes it was given.
+  const text = last === undefined ? '' : decodedBody(last);
   const shown = `"${field(text)}"`;
-  if (debugLines.includes('JavaScript valueResponse body is not a number.')) {
-    line('version', `status 200, ${shown} -> not a number`);
-    return `the version answer ${shown} is not a number`;
+  if (debugLines.includes(log.versionNotANumber)) {
+    const reason = versionTextReason(text);
+    line('version', `status 200, ${shown} -> ${reason === 'is not a number' ? 'not a number' : 'no version'}`);
+    cacheStep(last, 'version');
+    return `the version answer "${field(text, QUOTE_LIMIT)}" ${reason}`;
   }
   line('version', `status 200, ${shown} -> version ${version}`);
+  cacheStep(last, 'version');
   if (version === 0n)
     return 'the version endpoint answers 0, which a phone reads as no version: it takes no script for it';
   return undefined;
 }
 
 const NOT_A_WHOLE_SCRIPT = [204, 205, 206];
+
+const count = (n: number) => n.toLocaleString('en-US');
+
+/** What came of a body that was not read to its end, against what its Content-Length promised. */
+function cutShort(exchange: Exchange): string {
+  const promised = Number(exchange.headers?.get('content-length') ?? NaN);
+  const got =
+    Number.isInteger(promised) && promised > exchange.received && !exchange.headers?.has('content-encoding')
+      ? `${count(exchange.received)} of the ${count(promised)} bytes its Content-Length says`
+      : `${count(exchange.received)} bytes`;
+  return `status ${exchange.status}, ${got}, then no whole answer`;
+}
+
+/**
+ * The size as the phone gets it, after content decoding, and, where the host compressed it, the
+ * encoding and the bytes on the wire (its Content-Length, where it sends one).
+ */
+function sizeOnTheWire(exchange: Exchange): string {
+  const decoded = `${count(exchange.received)} bytes`;
+  const encoding = exchange.headers?.get('content-encoding');
+  if (encoding === null || encoding === undefined || encoding.trim() === '') return `${decoded}, not compressed`;
+  const length = exchange.headers?.get('content-length');
+  const wire = length !== null && length !== undefined && /^[0-9]+$/.test(length) ? count(Number(length)) : 'untold';
+  return `${decoded} (${field(encoding)}, ${wire} on the wire)`;
+}
+
+// Past this size, an uncompressed script is worth compressing: a slow line then ends a download at
+// the time bound before it is whole.
+const COMPRESS_FROM_BYTES = 512 * 1024;
+
+/** A line when a large script comes uncompressed: the bandwidth it needs within the time bound. */
+function compressionStep(exchange: Exchange, timeoutMs: number): void {
+  if (exchange.received < COMPRESS_FROM_BYTES || exchange.headers?.has('content-encoding')) return;
+  const mbits = (exchange.received * 8) / 1e6 / (timeoutMs / 1000);
+  line(
+    'hazard',
+    `the script comes uncompressed: a phone needs about ${mbits.toFixed(1)} Mbit/s held for the ` +
+      `${timeoutMs / 1000} s bound to get it whole; let the host compress application/javascript`,
+  );
+}
 
 /** The script and signature steps, from the recorded answer; why the loader refused, if it did. */
 async function scriptSteps(
@@ -198,22 +307,35 @@ async function scriptSteps(
   keys: readonly Uint8Array[],
   keyTexts: readonly string[],
   taken: boolean,
+  log: Prefixes,
+  timeoutMs: number,
 ): Promise<string | undefined> {
   const last = hops(exchanges);
   // The loader's last line names its failure; it is the server's text, so it goes out escaped.
-  const failure = field(debugLines.at(-1) ?? 'no reason given');
+  const logged = loggedAfter(debugLines.slice(-1), '') ?? { text: 'no reason given', whole: 15 };
+  const failure = loggedField(logged, QUOTE_LIMIT);
   if (last?.status === undefined || !last.complete) {
-    const got = last?.status === undefined ? '' : `status ${last.status}, ${last.received} bytes, then `;
-    line('script', `${got}no whole answer: ${field(last?.error ?? debugLines.at(-1) ?? '')}`);
-    return taken ? undefined : `the script endpoint gave no whole answer (${failure})`;
+    const cause = last?.failure === undefined ? undefined : networkProblem(last.failure, last.url, timeoutMs);
+    const why = cause === undefined ? field(last?.error ?? debugLines.at(-1) ?? '') : field(cause);
+    line('script', `${last?.status === undefined ? 'no whole answer' : cutShort(last)}: ${why}`);
+    return taken
+      ? undefined
+      : `the script endpoint gave no whole answer (${cause === undefined ? failure : field(cause)})`;
   }
   const type = last.headers?.get('content-type');
   line(
     'script',
-    `status ${last.status}, ${last.received} bytes, ${type === null || type === undefined ? 'no Content-Type' : field(type)}`,
+    `status ${last.status}, ${sizeOnTheWire(last)}, ${type === null || type === undefined ? 'no Content-Type' : field(type)}`,
   );
+  cacheStep(last, 'script');
   if (last.status < 200 || last.status > 299 || NOT_A_WHOLE_SCRIPT.includes(last.status))
     return `the script endpoint answered status ${last.status}, not a whole script`;
+  compressionStep(last, timeoutMs);
+  // An empty answer is a code.js that is missing or that the web server may not read, whatever
+  // the signature then says about it.
+  const empty = last.received === 0;
+  if (empty && keys.length === 0)
+    line('hazard', 'the script is empty (0 bytes): is code.js uploaded and readable beside code.php?');
   const header = last.headers?.get(SIGNATURE_HEADER) ?? null;
   const unsigned = header === null || header.trim() === '';
   if (keys.length === 0) {
@@ -236,16 +358,17 @@ async function scriptSteps(
     );
   }
   if (taken) return undefined;
+  if (empty) return 'the script endpoint sent an empty script (0 bytes): is code.js uploaded and readable beside code.php?';
   if (keys.length > 0 && unsigned)
     return (
       `the script endpoint sent no signature (${header === null ? `no ${SIGNATURE_HEADER} header` : 'an empty header'}): ` +
       'is code.js.sig uploaded beside code.js?'
     );
-  const refused = loggedAfter(debugLines, 'Script signature check failed: ');
+  const refused = loggedAfter(debugLines, log.signatureRefused);
   if (refused !== undefined) {
-    return refused.startsWith('the signature verifies against none')
-      ? `${field(refused)}: it was made with another key, or the script changed after it was signed`
-      : field(refused);
+    return refused.text.startsWith(NO_KEY_VERIFIES)
+      ? `${loggedField(refused, QUOTE_LIMIT)}: it was made with another key, or the script changed after it was signed`
+      : loggedField(refused, QUOTE_LIMIT);
   }
   return `the script was not stored (${failure})`;
 }
@@ -292,7 +415,7 @@ export async function checkScriptServer(originText: string, buildKeys: BuildKeys
   const loader: Loader = await import('../src/controller/file_extension');
   const plain =
     new URL(origin).protocol === 'http:' ? ' (plain http: only a development build reaches it)' : '';
-  line('server', `${origin}${plain}, ${settings.REQUEST_TIMEOUT_MS} ms per request`);
+  line('server', `${field(origin)}${plain}, ${settings.REQUEST_TIMEOUT_MS} ms per request`);
   line(
     'keys',
     keys.length === 0
@@ -322,9 +445,18 @@ export async function checkScriptServer(originText: string, buildKeys: BuildKeys
   }
   const of = (phase: Exchange['phase']) => recorder.exchanges.filter((e) => e.phase === phase);
   const versionLines = read === 0n ? debugLines : debugLines.slice(0, scriptFrom);
+  const log = loader.LOG_PREFIXES;
   const why =
-    versionStep(of('version'), versionLines, read) ??
-    (await scriptSteps(of('script'), debugLines.slice(scriptFrom), keys, keyTexts, taken));
+    versionStep(of('version'), versionLines, read, log, settings.REQUEST_TIMEOUT_MS) ??
+    (await scriptSteps(
+      of('script'),
+      debugLines.slice(scriptFrom),
+      keys,
+      keyTexts,
+      taken,
+      log,
+      settings.REQUEST_TIMEOUT_MS,
+    ));
   if (taken && why === undefined) {
     line(
       'verdict',
@@ -358,11 +490,10 @@ if (require.main === module) {
   })().then(
     (status) => process.exit(status),
     (error: unknown) => {
-      const mistake = error instanceof FlagMistake;
-      // A mistake is the maker's own text; anything else may carry the server's.
-      const message = (error as Error).message;
+      // A mistake holds what the maker typed, anything else may hold what the server sent:
+      // both are printed escaped.
       process.stderr.write(
-        `check-script-server failed: ${mistake ? message : terminalField(message, 2000)}\n${mistake ? USAGE : ''}`,
+        failureText('check-script-server failed', error) + (error instanceof FlagMistake ? USAGE : ''),
       );
       process.exit(2);
     },

@@ -51,6 +51,7 @@ describe('readCommandLine', () => {
     [['--out=', 'x.js'], '--out needs a value'],
     [['--out', '--no-build', 'x.js'], '--out needs a value (one that starts with "-" is written --out=-…)'],
     [['--no-build=yes', 'x.js'], '--no-build takes no value'],
+    [['--help=yes', 'x.js'], '--help takes no value'],
     [['x.js', 'y.js'], 'unexpected argument y.js (it takes <file>)'],
     [[], '<file> is missing'],
   ])('refuses %j in one line', (args, message) => {

@@ -57,10 +57,11 @@ export function usage(line: CommandLine): string {
   ].join('\n');
 }
 
-// parseArgs names the flag in quotes in its messages; the one-line refusals say it plainly.
+// parseArgs names the flag in quotes in its messages, a flag with a short form as both
+// ("'-h, --help'"); the one-line refusals say its long name plainly.
 function mistakeOf(error: unknown): FlagMistake {
   const { code, message } = error as { code?: string; message: string };
-  const named = /'(-[^' ]*)/.exec(message)?.[1] ?? '';
+  const named = /'(?:-[^-' ], )?(-[^' ]*)/.exec(message)?.[1] ?? '';
   switch (code) {
     case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
       return new FlagMistake(`unknown option ${named}`);

@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
+import { resolve } from 'node:path';
 
 import { startDemoServer, type DemoServer } from './demo-server';
 import { scriptState } from './demo/script-server';
@@ -86,4 +88,42 @@ describe('demo controls', () => {
       expect(answer.headers['x-frame-options']).toBe('DENY');
     },
   );
+});
+
+describe('npm run demo-server', () => {
+  const answers = (at: number) =>
+    fetch(`http://127.0.0.1:${at}/demo-control/`, { signal: AbortSignal.timeout(2000) }).then(
+      () => true,
+      () => false,
+    );
+  const until = async (what: string, done: () => Promise<boolean>) => {
+    for (const deadline = Date.now() + 30_000; !(await done()); ) {
+      if (Date.now() > deadline) throw new Error(`${what} did not happen`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+
+  it('stops with npm when npm is sent SIGTERM, which its shell does not pass on', async () => {
+    // A port free a moment ago.
+    const probe = await startDemoServer(0);
+    const at = Number(new URL(probe.appOrigin).port);
+    await probe.close();
+    const npm = spawn('npm', ['run', '-s', 'demo-server', '--', '--port', String(at)], {
+      cwd: resolve(__dirname, '..'),
+      stdio: 'ignore',
+      detached: true,
+    });
+    try {
+      await until('the demo server answering', () => answers(at));
+      npm.kill('SIGTERM');
+      await until(`port ${at} being given back`, async () => !(await answers(at)));
+    } finally {
+      // On a failure, what npm left behind: its own process group, the server in it.
+      try {
+        process.kill(-npm.pid!, 'SIGKILL');
+      } catch {
+        // All gone, as it should be.
+      }
+    }
+  }, 60_000);
 });

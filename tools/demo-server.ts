@@ -24,6 +24,8 @@ import {
 } from './demo/store-listing';
 import type { DemoRoute } from './demo/types';
 import { DEFAULT_ANDROID_PACKAGE } from '../src/settings/app-identity';
+import { stopWithParents, watchedParents } from './parent-watch';
+import { failureText, portProblem } from './tool-errors';
 
 const CONTROL_PREFIX = '/demo-control/';
 
@@ -235,7 +237,7 @@ function main(): void {
     applyScriptFlags(flags);
   } catch (error) {
     process.stderr.write(
-      `demo server stopped: ${(error as Error).message}\n${error instanceof FlagMistake ? USAGE : ''}`,
+      failureText('demo server stopped', error) + (error instanceof FlagMistake ? USAGE : ''),
     );
     process.exit(error instanceof FlagMistake ? 2 : 1);
   }
@@ -245,7 +247,7 @@ function main(): void {
     port = portValue(flags, '--port') ?? Number(process.env.DEMO_PORT ?? 8787);
     sitePort = portValue(flags, '--site-port');
   } catch (error) {
-    process.stderr.write(`demo server stopped: ${(error as Error).message}\n`);
+    process.stderr.write(failureText('demo server stopped', error));
     process.exit(2);
   }
   const app = flags.values.get('--app');
@@ -257,10 +259,16 @@ function main(): void {
     !scriptSignedAsGiven() &&
     signWithPreviewKey(app);
   startDemoServer(port, sitePort).then(
-    (server) =>
-      process.stdout.write(describeAddresses(server, app !== undefined) + describeSigning(forTheApp)),
+    (server) => {
+      process.stdout.write(describeAddresses(server, app !== undefined) + describeSigning(forTheApp));
+      // As the preview does: a stop sent to npm, which its shell does not pass on, stops this too.
+      stopWithParents(watchedParents(), () => void server.close().then(() => process.exit(143)));
+    },
     (error: unknown) => {
-      process.stderr.write(`demo server failed: ${String(error)}\n`);
+      const busy = portProblem(error, port, 'demo-server');
+      process.stderr.write(
+        busy === undefined ? failureText('demo server failed', error) : failureText('demo server stopped', busy),
+      );
       process.exit(1);
     },
   );

@@ -14,6 +14,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -197,6 +198,61 @@ describe('sign-script --out', () => {
   });
 });
 
+describe('what the tools print of what the maker typed, and of the system’s refusals', () => {
+  beforeAll(() => {
+    if (!existsSync(keyFile)) expect(run('script-key.ts', keyFile).status).toBe(0);
+  });
+
+  it.each([
+    [
+      '--out - (standard output to other tools)',
+      ['--key', keyFile, '--version', '9', '--out', '-', script],
+      'sign-script failed: --out - is not supported: leave --out out, and the header value is printed on standard output',
+    ],
+    [
+      'a script name with ESC and CSI in it',
+      ['--key', keyFile, '--version', '9', join(dir, 'a\x1B[2J\x9Bb.js')],
+      `sign-script failed: the script ${join(dir, 'a\\x1B[2J\\x9Bb.js')} cannot be read (ENOENT)`,
+    ],
+    [
+      'a flag with ESC in it',
+      ['--k\x1B]0;title\x07', script],
+      'sign-script failed: unknown option --k\\x1B]0;title\\x07',
+    ],
+    [
+      'a version past 64 bits, in the words check-script-server uses',
+      ['--key', keyFile, '--version', '12345678901234567890', script],
+      'sign-script failed: --version 12345678901234567890 is beyond the highest version a phone reads, 9223372036854775807 (versions are signed 64-bit numbers)',
+    ],
+  ])('sign-script on %s', (_case, args, first) => {
+    const failed = run('sign-script.ts', ...args);
+    expect(failed.stderr.split('\n')[0]).toBe(first);
+    expect(failed.status).not.toBe(0);
+    expect(existsSync(join(ROOT, '-'))).toBe(false);
+  });
+
+  it('script-key into a folder that does not exist says so, not ENOENT', () => {
+    const file = join(dir, 'no-such-folder', 'key.pem');
+    const failed = run('script-key.ts', file);
+    expect([failed.status, failed.stderr]).toEqual([
+      1,
+      `script-key failed: the folder ${join(dir, 'no-such-folder')} does not exist: make it first, or name a file in a folder that does\n`,
+    ]);
+  });
+
+  it('demo-server on a taken port says which, and what to do, not EADDRINUSE', async () => {
+    const busy = createServer();
+    await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done));
+    const { port } = busy.address() as { port: number };
+    const failed = run('demo-server.ts', '--port', String(port));
+    busy.close();
+    expect(failed.status).toBe(1);
+    expect(failed.stderr).toContain(`demo server stopped: port ${port} is taken (is a preview or demo server still running?)`);
+    expect(failed.stderr).toContain('npm run demo-server -- --port N');
+    expect(failed.stderr).not.toMatch(/EADDRINUSE|\n\s+at /);
+  });
+});
+
 describe('sign-script --out and the file a web server reads', () => {
   const sign = (out: string) =>
     run('sign-script.ts', '--key', keyFile, '--version', '9', '--out', out, script);
@@ -232,14 +288,18 @@ describe('sign-script --out and the file a web server reads', () => {
     expect(statSync(out).mode & 0o7777).toBe(0o750);
   });
 
-  asRoot('keeps the owner and group of the file it replaces', () => {
-    const out = join(dir, 'web-server.sig');
+  asRoot.each([
+    ['the web server’s user and group', 33, 33],
+    // The owner is already the one signing: only the group must be given over.
+    ['root and the web server’s group', 0, 33],
+  ])('keeps the owner and group of the file it replaces: %s', (_case, uid, gid) => {
+    const out = join(dir, `web-server-${uid}-${gid}.sig`);
     writeFileSync(out, 'ed25519:old;version=8');
-    chownSync(out, 33, 33);
+    chownSync(out, uid, gid);
     chmodSync(out, 0o640);
     expect(sign(out).status).toBe(0);
     const after = statSync(out);
-    expect([after.uid, after.gid, after.mode & 0o777]).toEqual([33, 33, 0o640]);
+    expect([after.uid, after.gid, after.mode & 0o777]).toEqual([uid, gid, 0o640]);
     expect(readFileSync(out, 'utf8')).toMatch(/;version=9$/);
   });
 

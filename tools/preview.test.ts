@@ -13,7 +13,7 @@ import {
   recordTrustedKeys,
   trustedKeys,
 } from './demo/preview-key';
-import { buildWebExport } from './preview';
+import { buildWebExport, stagingDir } from './preview';
 import { newSigningKey, publicKeyBase64, signatureHeaderValue } from './script-signing';
 
 const ROOT = resolve(__dirname, '..');
@@ -218,8 +218,17 @@ describe('npm run preview', () => {
         .map((f) => readFileSync(join(out, '_expo', 'static', 'js', 'web', f), 'utf8'))
         .join('\n');
 
+    // Metro's file cache, where the preview's builds leave it (under the temporary folder).
+    const cacheFiles = (folder = join(tmpdir(), 'metro-cache')): string[] =>
+      existsSync(folder)
+        ? readdirSync(folder, { recursive: true, withFileTypes: true })
+            .filter((e) => e.isFile())
+            .map((e) => join(e.parentPath, e.name))
+        : [];
+
     it('keeps the bundler’s cache between builds, and each build has its own settings', async () => {
       const origins: string[] = [];
+      let cachedBefore: string[] = [];
       for (const round of [1, 2]) {
         const [app, sites] = await freePorts();
         const run = await previewWith(
@@ -233,22 +242,130 @@ describe('npm run preview', () => {
           out,
         );
         expect(run.served).toBe(true);
-        expect(run.out).not.toContain('Bundler cache is empty');
+        // A build that cleared the cache would have removed what the first one left there.
+        const cached = cacheFiles();
+        expect([round, cached.length > 0, cachedBefore.filter((f) => !existsSync(f))]).toEqual([round, true, []]);
+        cachedBefore = cached;
         origins.push(`http://127.0.0.1:${app}`);
         expect([round, bundleText().includes(origins.at(-1)!)]).toEqual([round, true]);
       }
       expect(bundleText()).not.toContain(origins[0]);
     }, 200_000);
 
-    it('forgets the old build’s notes of keys and ports when a build fails', async () => {
-      recordTrustedKeys(out, 'eau7GTiuvzZWl6Bj0RJzGqEBkBIa4cHKb8Bo/NVu5Ls=');
-      recordBuildOrigins(out, { app: 'http://127.0.0.1:1', sites: 'http://127.0.0.1:2' });
+    it('leaves the last good build, its notes and its key when a build fails', async () => {
+      const kept = join(dir, 'kept');
+      mkdirSync(kept);
+      writeFileSync(join(kept, 'index.html'), '<!doctype html><title>last good build</title>');
+      const key = makePreviewKey(kept);
+      recordTrustedKeys(kept, key);
+      recordBuildOrigins(kept, { app: 'http://127.0.0.1:1', sites: 'http://127.0.0.1:2' });
       // An app address with a path: the app config refuses it, so the export fails at its start.
       await expect(
-        buildWebExport('http://127.0.0.1:1/not-an-origin', 'http://127.0.0.1:2', out, undefined, 'ignore'),
+        buildWebExport('http://127.0.0.1:1/not-an-origin', 'http://127.0.0.1:2', kept, undefined, 'ignore'),
       ).rejects.toThrow('expo export exited with');
-      expect([trustedKeys(out), buildOrigins(out)]).toEqual([undefined, undefined]);
+      expect(readFileSync(join(kept, 'index.html'), 'utf8')).toContain('last good build');
+      expect([trustedKeys(kept), buildOrigins(kept)]).toEqual([
+        [key],
+        { app: 'http://127.0.0.1:1', sites: 'http://127.0.0.1:2' },
+      ]);
+      expect(existsSync(stagingDir(kept))).toBe(false);
     }, 90_000);
+  });
+
+  describe('stopped while it builds', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'preview-stop-'));
+    /** The last good build: a page, its notes and its demo key, made for `app` and `sites`. */
+    const lastGood = (name: string, app: number, sites: number) => {
+      const out = join(dir, name);
+      mkdirSync(out);
+      writeFileSync(join(out, 'index.html'), '<!doctype html><title>last good build</title>');
+      recordTrustedKeys(out, makePreviewKey(out));
+      recordBuildOrigins(out, { app: `http://127.0.0.1:${app}`, sites: `http://127.0.0.1:${sites}` });
+      return out;
+    };
+    /** The app address's answer once the build has started, or undefined while nothing answers. */
+    const answer = (port: number) =>
+      fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(2000) }).then(
+        async (r) => ({ status: r.status, text: await r.text() }),
+        () => undefined,
+      );
+    const until = async <T>(probe: () => Promise<T | undefined>, what: string): Promise<T> => {
+      const deadline = Date.now() + 30_000;
+      for (;;) {
+        const found = await probe();
+        if (found !== undefined) return found;
+        if (Date.now() > deadline) throw new Error(`${what} did not happen`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+    const exited = (child: ReturnType<typeof spawn>) =>
+      new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+
+    it('answers a page that says the build runs and reloads; Ctrl+C keeps the last good build', async () => {
+      const [app, sites] = await freePorts();
+      const out = lastGood('ctrl-c', app, sites);
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', join(ROOT, 'tools', 'preview.ts'), '--port', String(app), '--site-port', String(sites), '--out', out],
+        { cwd: ROOT, env: { ...process.env, EXPO_PUBLIC_SCRIPT_SIGNING_KEYS: '' }, stdio: 'ignore' },
+      );
+      const code = exited(child);
+      try {
+        const page = await until(() => answer(app), 'the building page');
+        expect(page.status).toBe(503);
+        expect(page.text).toContain('The preview is being built');
+        expect(page.text).toContain('<meta http-equiv="refresh" content="2">');
+        child.kill('SIGINT');
+        expect(await code).toBe(130);
+      } finally {
+        child.kill('SIGKILL');
+      }
+      expect(readFileSync(join(out, 'index.html'), 'utf8')).toContain('last good build');
+      expect(existsSync(stagingDir(out))).toBe(false);
+      const again = await preview('--no-build', '--port', String(app), '--site-port', String(sites), '--out', out);
+      expect(again.served).toBe(true);
+    }, 90_000);
+
+    it('stops the server on both ports with npm when npm is sent SIGTERM (an editor’s stop)', async () => {
+      const [app, sites] = await freePorts();
+      const out = lastGood('sigterm', app, sites);
+      const npm = spawn(
+        'npm',
+        ['run', '-s', 'preview', '--', '--port', String(app), '--site-port', String(sites), '--out', out],
+        { cwd: ROOT, env: { ...process.env, EXPO_PUBLIC_SCRIPT_SIGNING_KEYS: '' }, stdio: 'ignore', detached: true },
+      );
+      await until(() => answer(app), 'the building page');
+      npm.kill('SIGTERM');
+      const closed = (port: number) =>
+        fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(2000) }).then(
+          () => undefined,
+          () => true,
+        );
+      try {
+        await until(() => closed(app), `port ${app} being given back`);
+        await until(() => closed(sites), `port ${sites} being given back`);
+      } finally {
+        // On a failure, what npm left behind: its own process group, the preview in it.
+        try {
+          process.kill(-npm.pid!, 'SIGKILL');
+        } catch {
+          // All gone, as it should be.
+        }
+      }
+      expect(readFileSync(join(out, 'index.html'), 'utf8')).toContain('last good build');
+    }, 90_000);
+
+    it('reads a relative --out in the folder the maker typed it in', async () => {
+      const typedIn = mkdtempSync(join(tmpdir(), 'typed-in-'));
+      const npm = spawn('npm', ['--prefix', ROOT, 'run', '-s', 'preview', '--', '--no-build', '--port', '0', '--out', 'my-build'], {
+        cwd: typedIn,
+        env: { ...process.env, EXPO_PUBLIC_SCRIPT_SIGNING_KEYS: '' },
+      });
+      let err = '';
+      npm.stderr.on('data', (c: Buffer) => (err += c.toString()));
+      expect(await exited(npm)).toBe(1);
+      expect(err).toContain(`${join(typedIn, 'my-build')} has no note of the addresses it was built for`);
+    }, 60_000);
   });
 
   describe('before building', () => {

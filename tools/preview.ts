@@ -4,8 +4,8 @@
 // The demo server's flags apply (see demo/script-server), among them a maker's own signed script:
 // --script FILE --signature 'ed25519:...;version=V', which the version endpoint then announces as V
 // (a --version beside it must say the same).
-import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { verifyScriptSignature } from '../src/controller/script-signature';
@@ -30,8 +30,10 @@ import {
   trustedKeys,
 } from './demo/preview-key';
 import { applyScriptFlags, demoSigningKey, SCRIPT_FLAGS, scriptAsGiven } from './demo/script-server';
-import { serveAppFrom } from './demo/static-app';
+import { serveAppFrom, serveBuildingPage } from './demo/static-app';
+import { stopWithParents, watchedParents } from './parent-watch';
 import { publicKeyBase64 } from './script-signing';
+import { failureText, portProblem } from './tool-errors';
 
 export const RESOURCE_FOLDERS = [
   'demo-textbooks',
@@ -67,11 +69,33 @@ export function previewSettings(appOrigin: string, siteOrigin: string): Record<s
   };
 }
 
+/** The folder a build of `outDir` is made in, beside it, until it is whole. */
+export function stagingDir(outDir: string): string {
+  return `${resolve(outDir)}.building`;
+}
+
+/** The build running now, so that a stop can end it and take its half-made folder away. */
+let running: { child: ChildProcess; staging: string } | undefined;
+
+/** Ends a running build (its whole process group) and removes what it made; the last build stays. */
+export function abandonBuild(): void {
+  if (running === undefined) return;
+  const { child, staging } = running;
+  running = undefined;
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // Already over.
+  }
+  rmSync(staging, { recursive: true, force: true });
+}
+
 /**
  * Runs `expo export --platform web` for a preview served at `appOrigin` (sites at `siteOrigin`).
  * The build trusts `makerKeys` (the signing-keys setting) when given, and otherwise a demo key made
- * for it, which the server then signs with (signWithPreviewKey). Which keys it trusts and which
- * origins it points at are noted beside the export once the build is done.
+ * for it, which the server then signs with (signWithPreviewKey). It is made beside `outDir` and
+ * takes its place only once whole, with its notes of the keys it trusts and the origins it points
+ * at: a failed or stopped build leaves the last good one in `outDir`, servable with --no-build.
  */
 export async function buildWebExport(
   appOrigin: string,
@@ -80,19 +104,46 @@ export async function buildWebExport(
   makerKeys?: string,
   output: 'inherit' | 'ignore' = 'inherit',
 ): Promise<void> {
-  let signingKeys: string;
-  if (makerKeys?.trim()) {
-    forgetPreviewKey(outDir);
-    signingKeys = makerKeys;
-  } else {
-    signingKeys = makePreviewKey(outDir);
+  const hadDemoKey = existsSync(previewKeyFile(outDir));
+  // The demo key is kept from one build to the next (the same settings keep the bundler's cache).
+  const signingKeys = makerKeys?.trim() ? makerKeys : makePreviewKey(outDir);
+  const staging = stagingDir(outDir);
+  rmSync(staging, { recursive: true, force: true });
+  try {
+    await exportInto(staging, appOrigin, siteOrigin, signingKeys, output);
+  } catch (error) {
+    rmSync(staging, { recursive: true, force: true });
+    // A key made for this build alone would tell the last build's server to sign with it.
+    if (!hadDemoKey && !makerKeys?.trim()) forgetPreviewKey(outDir);
+    throw error;
   }
+  // The old notes go first: a stop between two steps leaves a build that says it needs building
+  // again, never one whose notes are another build's.
   recordTrustedKeys(outDir, undefined);
   recordBuildOrigins(outDir, undefined);
-  await new Promise<void>((done, fail) => {
+  const old = `${resolve(outDir)}.old`;
+  rmSync(old, { recursive: true, force: true });
+  if (existsSync(outDir)) renameSync(outDir, old);
+  renameSync(staging, outDir);
+  rmSync(old, { recursive: true, force: true });
+  if (makerKeys?.trim()) forgetPreviewKey(outDir);
+  recordTrustedKeys(outDir, signingKeys);
+  recordBuildOrigins(outDir, { app: appOrigin, sites: siteOrigin });
+}
+
+function exportInto(
+  dir: string,
+  appOrigin: string,
+  siteOrigin: string,
+  signingKeys: string,
+  output: 'inherit' | 'ignore',
+): Promise<void> {
+  return new Promise<void>((done, fail) => {
     // No --clear: the bundler's cache is keyed by these settings too (metro.config.js), so it is
     // kept between builds and only what the settings change is transformed again.
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    // Its own process group, so that a stop ends npx and everything it started.
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+      detached: true,
       stdio: ['ignore', output, output],
       // The preview points at the loopback demo server, which only a development build may do.
       env: {
@@ -104,11 +155,28 @@ export async function buildWebExport(
         EXPO_NO_TELEMETRY: '1',
       },
     });
+    running = { child, staging: dir };
+    // In its own group the build gets no Ctrl+C from the terminal: a caller that does not stop it
+    // itself (the browser tests' build) has it ended here, and then ends as the signal says.
+    const relays = (['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+      .filter((signal) => process.listenerCount(signal) === 0)
+      .map((signal) => {
+        const relay = () => {
+          for (const [name, listener] of relays) process.off(name, listener);
+          abandonBuild();
+          process.kill(process.pid, signal);
+        };
+        process.on(signal, relay);
+        return [signal, relay] as const;
+      });
     child.on('error', fail);
-    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`expo export exited with ${code}`))));
+    child.on('exit', (code) => {
+      for (const [name, listener] of relays) process.off(name, listener);
+      running = undefined;
+      if (code === 0) done();
+      else fail(new Error(`expo export exited with ${code}`));
+    });
   });
-  recordTrustedKeys(outDir, signingKeys);
-  recordBuildOrigins(outDir, { app: appOrigin, sites: siteOrigin });
 }
 
 /** Where the trusted keys of a build came from, for advice that names the real cause. */
@@ -196,19 +264,17 @@ export function originsMismatch(
 
 class Refusal extends Error {}
 
+/** Set once a signal or a gone parent stops the preview: the build it ended is no failure to report. */
+let stopping = false;
+
 /** Takes both ports first, so a busy one stops the preview before anything is built. */
 async function takePorts(port: number, sitePort: number): Promise<DemoServer> {
   try {
     return await startDemoServer(port, sitePort);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code !== 'EADDRINUSE' && code !== 'EACCES') throw error;
-    const busy = (error as { port?: number }).port ?? port;
-    throw new Refusal(
-      `port ${busy} is taken (is a preview or demo server still running?). Nothing was built.\n` +
-        'Stop the other server (Ctrl+C in its terminal), or give this one other ports: ' +
-        'npm run preview -- --port N (it also takes N+1, or --site-port M).',
-    );
+    const problem = portProblem(error, port, 'preview');
+    if (problem === undefined) throw error;
+    throw new Refusal(problem.replace('\n', ' Nothing was built.\n'));
   }
 }
 
@@ -243,6 +309,16 @@ async function main(): Promise<void> {
     if (misplaced) throw new Refusal(misplaced);
   }
   const server = await takePorts(port, sitePort);
+  // Ctrl+C, a stop from an editor (SIGTERM to npm) or a closed terminal: the ports are given back
+  // and a build under way is ended, leaving the last good build as it was.
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    abandonBuild();
+    void server.close().then(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => stop(signal));
+  stopWithParents(watchedParents(), () => stop('SIGTERM'));
   try {
     if (build) {
       const keys = makerKeys?.trim() ? makerKeys.split(',').map((k) => k.trim()) : undefined;
@@ -250,6 +326,7 @@ async function main(): Promise<void> {
         ? await signatureProblem(given, keys, 'the build')
         : keys && signingMismatch(keys, 'shell');
       if (problem) throw new Refusal(`${problem}\nNothing was built.`);
+      serveBuildingPage();
       await buildWebExport(server.appOrigin, server.siteOrigin, outDir, makerKeys);
     }
     const misplaced = originsMismatch(outDir, buildOrigins(outDir), server);
@@ -276,10 +353,11 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
+    if (stopping) return;
     process.stderr.write(
       error instanceof Refusal || error instanceof FlagMistake
-        ? `preview stopped: ${(error as Error).message}\n`
-        : `preview failed: ${String(error)}\n`,
+        ? failureText('preview stopped', error)
+        : failureText('preview failed', error),
     );
     process.exit(1);
   });

@@ -6,6 +6,8 @@ import { closeSync, fchmodSync, openSync, writeSync } from 'node:fs';
 
 import { readOrMistake, typedPath, usage, type CommandLine } from './command-line';
 import { newSigningKey, privateKeyPem, publicKeyBase64, readSigningKey } from './script-signing';
+import { terminalLines } from './terminal-text';
+import { failureText, fileProblem } from './tool-errors';
 
 export function writeNewSigningKey(file: string): string {
   const key = newSigningKey();
@@ -61,7 +63,7 @@ if (require.main === module) {
     process.exit(0);
   }
   if ('mistake' in parsed) {
-    process.stderr.write(`script-key failed: ${parsed.mistake}\n${USAGE}`);
+    process.stderr.write(`${terminalLines(`script-key failed: ${parsed.mistake}`)}\n${USAGE}`);
     process.exit(2);
   }
   if (parsed.publicOnly) {
@@ -69,14 +71,14 @@ if (require.main === module) {
       process.stdout.write(`${publicKeyBase64(readSigningKey(parsed.file))}\n`);
       process.exit(0);
     } catch (error) {
-      process.stderr.write(`script-key failed: ${(error as Error).message}\n`);
+      process.stderr.write(failureText('script-key failed', error));
       process.exit(1);
     }
   }
   try {
     const publicKey = writeNewSigningKey(parsed.file);
     process.stderr.write(
-      `Private key written to ${parsed.file} (mode 600). Keep it off the script server and out of git.\n` +
+      `${terminalLines(`Private key written to ${parsed.file} (mode 600). Keep it off the script server and out of git.`)}\n` +
         'Public key, for EXPO_PUBLIC_SCRIPT_SIGNING_KEYS:\n',
     );
     process.stdout.write(`${publicKey}\n`);
@@ -84,8 +86,8 @@ if (require.main === module) {
     const code = (error as NodeJS.ErrnoException).code;
     process.stderr.write(
       code === 'EEXIST'
-        ? `${parsed.file} already exists; it is not replaced. Choose another file.\n`
-        : `script-key failed: ${(error as Error).message}\n`,
+        ? `${terminalLines(`${parsed.file} already exists; it is not replaced. Choose another file.`)}\n`
+        : failureText('script-key failed', fileProblem(error, parsed.file)),
     );
     process.exit(1);
   }

@@ -22,6 +22,9 @@ import { canonicalVersion } from '../src/controller/signature-protocol';
 import { decodeUtf8DroppingMark } from '../src/platform/text-decoding';
 import { readOrMistake, typedPath, usage, type CommandLine } from './command-line';
 import { readSigningKey, signatureHeaderValue } from './script-signing';
+import { terminalLines } from './terminal-text';
+import { failureText } from './tool-errors';
+import { INT64_MAX, versionTextReason } from './version-reason';
 
 export const COMMAND_LINE: CommandLine = {
   command: 'sign-script',
@@ -60,6 +63,9 @@ export function parseArguments(args: readonly string[]): Arguments {
   if (keyFile === undefined) return { mistake: '--key is missing' };
   if (version === undefined) return { mistake: '--version is missing' };
   const out = flags.values.get('--out');
+  // "-" means standard output to many tools; here it would be a file of that name in the project.
+  if (out === '-')
+    return { mistake: '--out - is not supported: leave --out out, and the header value is printed on standard output' };
   return {
     keyFile: typedPath(COMMAND_LINE, keyFile),
     version,
@@ -68,16 +74,11 @@ export function parseArguments(args: readonly string[]): Arguments {
   };
 }
 
-const INT64_MAX = 2n ** 63n - 1n;
-
 /** The version a request names, or the reason it cannot be signed for. */
 function requestedVersion(text: string): bigint {
   const version = canonicalVersion(text);
   if (version === undefined && /^[1-9][0-9]*$/.test(text)) {
-    throw new Error(
-      `--version ${text} is beyond the highest version a phone reads, ${INT64_MAX} ` +
-        '(versions are signed 64-bit numbers)',
-    );
+    throw new Error(`--version ${text} ${versionTextReason(text)}`);
   }
   if (version === undefined) {
     throw new Error(
@@ -217,7 +218,7 @@ if (require.main === module) {
     process.exit(0);
   }
   if ('mistake' in parsed) {
-    process.stderr.write(`sign-script failed: ${parsed.mistake}\n${USAGE}`);
+    process.stderr.write(`${terminalLines(`sign-script failed: ${parsed.mistake}`)}\n${USAGE}`);
     process.exit(2);
   }
   try {
@@ -227,13 +228,16 @@ if (require.main === module) {
       process.stdout.write(`${header}\n`);
     } else {
       replaceFile(target, header);
+      // The names are as typed, and what is typed is escaped too.
       process.stderr.write(
-        `Signature of ${parsed.script} as version ${parsed.version} written to ${parsed.out}` +
-          `${target === parsed.out ? '' : ` (${target})`}\n`,
+        `${terminalLines(
+          `Signature of ${parsed.script} as version ${parsed.version} written to ${parsed.out}` +
+            `${target === parsed.out ? '' : ` (${target})`}`,
+        )}\n`,
       );
     }
   } catch (error) {
-    process.stderr.write(`sign-script failed: ${(error as Error).message}\n`);
+    process.stderr.write(failureText('sign-script failed', error));
     process.exit(1);
   }
 }

@@ -21,6 +21,7 @@ import { signedFloor, type KeptSignature } from './signed-record';
 import { checkStoredScript, refuseSignedScript, storeScript, type StoredScript } from './signed-store';
 import { SIGNATURE_HEADER } from './signature-protocol';
 import { encodeStoredScript, parseVersionText } from './script-text';
+import { LOG_PREFIXES } from './loader-log';
 
 /** The process-wide preference store; start-up sets it before any screen exists. */
 export let sharedPrf: PreferenceStore;
@@ -39,6 +40,8 @@ export const VERSION_MAX_BYTES = 64 * 1024;
 export const SCRIPT_MAX_BYTES = 16 * 1024 * 1024;
 
 const SIGNED = SCRIPT_SIGNING_KEYS.length > 0;
+
+export { LOG_PREFIXES };
 
 function store(): PreferenceStore {
   if (!sharedPrf) throw new Error('the preference store is not open yet');
@@ -116,7 +119,7 @@ export class JavaScriptLoader {
         bypassCache: true,
       });
       if (response.status !== 200) {
-        debugPrint('Error in checkUpdateExtension: ' + String(response.status));
+        debugPrint(LOG_PREFIXES.versionStatus + String(response.status));
         return 0n;
       }
       const media =
@@ -125,12 +128,12 @@ export class JavaScriptLoader {
       debugPrint(logLine('check file extension ', text));
       const version = parseVersionText(text);
       if (version === undefined) {
-        debugPrint('JavaScript valueResponse body is not a number.');
+        debugPrint(LOG_PREFIXES.versionNotANumber);
         return 0n;
       }
       return version;
     } catch (error) {
-      debugPrint('Exception in checkUpdateExtension: ' + describeError(error));
+      debugPrint(LOG_PREFIXES.versionException + describeError(error));
       return 0n;
     }
   }

@@ -4,6 +4,9 @@
 import { parseSignatureHeader, SIGNATURE_HEADER, signedMessageAfter } from './signature-protocol';
 import { firstVerifyingKey } from './strict-ed25519';
 
+/** How the refusal of a signature that none of the keys verifies begins. */
+export const NO_KEY_VERIFIES = 'the signature verifies against none';
+
 export type SignatureVerdict = { version: bigint } | { refusal: string };
 /** A verdict that also says which of the keys verified the body (its place in the list). */
 export type KeyedVerdict = { version: bigint; keyIndex: number } | { refusal: string };
@@ -36,7 +39,7 @@ export async function verifyWithKeys(
   const found = await firstVerifyingKey(parsed.signature, keys, hashed);
   if ('refusal' in found) return found;
   if (found.keyIndex >= 0) return { version: parsed.version, keyIndex: found.keyIndex };
-  return { refusal: `the signature verifies against none of the app's ${keys.length} signing key(s)` };
+  return { refusal: `${NO_KEY_VERIFIES} of the app's ${keys.length} signing key(s)` };
 }
 
 /**

@@ -8,6 +8,7 @@ import { describeError } from '../platform/errors';
 import { SCRIPT_KEY, SCRIPT_SIGNATURE_KEY } from '../platform/preference-keys';
 import type { PreferenceStore } from '../platform/preferences';
 import { SCRIPT_SIGNING_KEYS } from '../settings';
+import { LOG_PREFIXES } from './loader-log';
 import { linesInUse } from './page-scripts';
 import { decodeStoredScript } from './script-text';
 import {
@@ -37,7 +38,7 @@ export type StoredScript =
 // Every refusal of a signed script ends the download the same way: one line with the reason, then
 // the failure.
 export function refuseSignedScript(reason: string): never {
-  debugPrint('Script signature check failed: ' + reason);
+  debugPrint(LOG_PREFIXES.signatureRefused + reason);
   throw new Error('the downloaded script was refused: it does not pass the signed-script check');
 }
 

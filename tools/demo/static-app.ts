@@ -21,11 +21,27 @@ const TYPES: Record<string, string> = {
 };
 
 let appDir: string | undefined;
+let building = false;
 
 /** Points the server at a built web export; until then nothing is served from here. */
 export function serveAppFrom(dir: string | undefined): void {
   appDir = dir ? resolve(dir) : undefined;
+  building = false;
 }
+
+/** While a build runs, the app's address answers a page that says so and reloads itself. */
+export function serveBuildingPage(): void {
+  building = true;
+}
+
+// A few seconds of build: the maker who opens the address early sees why, and gets the app when
+// it is there without reloading by hand.
+const BUILDING_PAGE = `<!doctype html>
+<html lang="en"><meta charset="utf-8"><meta http-equiv="refresh" content="2">
+<title>Building the preview</title>
+<p>The preview is being built. This page reloads by itself every 2 seconds until the app is ready.</p>
+</html>
+`;
 
 async function fileAt(root: string, pathname: string): Promise<string | undefined> {
   let decoded: string;
@@ -51,7 +67,17 @@ async function fileAt(root: string, pathname: string): Promise<string | undefine
 }
 
 export const routes: DemoRoute = async (req, res, url) => {
-  if (!appDir || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  if (building) {
+    res.writeHead(503, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'retry-after': '2',
+    });
+    res.end(req.method === 'HEAD' ? undefined : BUILDING_PAGE);
+    return true;
+  }
+  if (!appDir) return false;
   const file = await fileAt(appDir, url.pathname);
   if (!file) return false;
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
