@@ -10,7 +10,8 @@
 //  5. verifying the signature of a 5 MiB script, against Node's native Ed25519;
 //  6. start-up: modules the Android bundle has evaluated when it lets the launch screen go (`hide()`,
 //     stub host), and the JavaScript time to that moment in a Hermes VM, against the blank app at
-//     its first frame with text;
+//     its first frame with text; and the one task that draws the main screen's first frame, against
+//     the blank app's whole start to its first frame;
 //  7. the web preview's first contentful paint in Chromium, CPU throttled 4x, against the blank app.
 //  8. a build with keys checking the stored 5 MiB script's kept signature at start, against the
 //     same native verify.
@@ -31,6 +32,7 @@ import {
   exportStartupBundles,
   firstPaintTimes,
   hermesAvailable,
+  hermesMainFrameTimes,
   hermesTimes,
 } from './startup-timing';
 import { storedTrustMeasurement } from './stored-trust-timing';
@@ -132,6 +134,15 @@ const MEASUREMENTS: Measurement[] = [
           floor: hermes.blankMs,
           unit: 'ms',
           goal: { ratioAtMost: 1.6 },
+        });
+        const main = await hermesMainFrameTimes(bundles);
+        figures.push({
+          name: `Hermes VM, the task that draws the main screen's first frame (the splash's hand-over), median of ${main.runs}`,
+          value: main.appMs,
+          floorName: "blank app's whole start to its first frame with text",
+          floor: main.blankMs,
+          unit: 'ms',
+          goal: { ratioAtMost: 1.5 },
         });
       }
       return figures;

@@ -8,6 +8,7 @@ import { AppColors } from '../../constant/colors';
 import { sharedPrf } from '../../controller/file_extension';
 import { UpgradeAlert } from '../../update/upgrade-alert';
 import { upgraderConfig } from '../../update/upgrader-config';
+import { useAfterFirstFrame } from '../after-first-frame';
 import { AppText } from '../app-text';
 import { AppDrawerLayout, type AppDrawerLayoutHandle } from '../drawer/app-drawer-layout';
 import { AppDrawer, DRAWER_WIDTH } from '../drawer/appDrawar';
@@ -46,12 +47,15 @@ export function MainScreen() {
   const drawer = useRef<AppDrawerLayoutHandle>(null);
   // One value for the screen's life, so the portal top bars do not redraw on every tab change.
   const [drawerControl] = useState(() => ({ openDrawer: () => drawer.current?.openDrawer() }));
+  const restDrawn = useAfterFirstFrame();
 
   const _selecteScreen = (index: number) => setSelectedIndex(index);
 
   // All three pages stay mounted, in order 0, 1, 2, so both portal screens start their work on the
   // first layout. Hidden pages keep laid out at full size (their web views go on loading) but are
-  // transparent, take no touches and are hidden from accessibility.
+  // transparent, take no touches and are hidden from accessibility. The resources tab has no work
+  // of its own and is hidden at first: its buttons, like the closed drawer's entries, are drawn in
+  // the task after the first frame, which then holds only what the teacher sees.
   const bulidBody = () => {
     const pages = [
       <WebScreen key="0" active={selectedIndex === 0} />,
@@ -70,7 +74,7 @@ export function MainScreen() {
               pointerEvents={shown ? 'auto' : 'none'}
               aria-hidden={!shown}
             >
-              {page}
+              {index < 2 || shown || restDrawn ? page : null}
             </View>
           );
         })}
@@ -102,7 +106,11 @@ export function MainScreen() {
   return (
     <SafeAreaView style={styles.safeArea}>
       <UpgradeAlert config={upgraderConfig} preferences={sharedPrf}>
-        <AppDrawerLayout ref={drawer} drawerWidth={DRAWER_WIDTH} renderNavigationView={() => <AppDrawer />}>
+        <AppDrawerLayout
+          ref={drawer}
+          drawerWidth={DRAWER_WIDTH}
+          renderNavigationView={() => (restDrawn ? <AppDrawer /> : <></>)}
+        >
           <DrawerContext.Provider value={drawerControl}>{bulidBody()}</DrawerContext.Provider>
           {bottomBar}
         </AppDrawerLayout>
