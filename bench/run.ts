@@ -2,9 +2,9 @@
 // non-zero exit when any goal is missed (README, "Reading the bench"). The entries:
 //  1. the Android bundle against a blank Expo app built by the same toolchain now;
 //  2. reading back a 5 MB stored script against decodeURIComponent on the same text;
-//  3. in the web preview, the time from the main screen's first frame to both portal pages ready
-//     on the stored-script path, the demo server holding each version answer for a known delay,
-//     against that delay;
+//  3. in the web preview, the time from the main screen's first frame to both portal pages having
+//     run the script on the stored-script path, the demo server holding each version answer for a
+//     known delay, against that delay plus a bare frame of each page loaded when it ends;
 //  4. how many times each portal web view is created across 100 progress events and 10 tab
 //     switches, against once;
 //  5. verifying the signature of a 5 MiB script, against Node's native Ed25519;
@@ -91,12 +91,12 @@ const MEASUREMENTS: Measurement[] = [
       });
       return [
         {
-          name: `preview, stored-script path: main screen first frame -> both portals ready, median of ${preview.storedStarts} starts`,
+          name: `preview, stored-script path: main screen first frame -> both portal pages have run the script, median of ${preview.storedStarts} starts`,
           value: preview.readyMs,
-          floorName: 'version answers held by the demo server',
-          floor: preview.versionDelayMs,
+          floorName: `version answers held ${preview.versionDelayMs} ms + a bare frame of each portal page`,
+          floor: preview.floorMs,
           unit: 'ms',
-          goal: { excessAtMost: 20 },
+          goal: { excessAtMost: 10 },
         },
         created('platform', preview.webViewsCreated.platform),
         created('Noor', preview.webViewsCreated.noor),
