@@ -14,6 +14,7 @@ import { AppDrawerLayout, type AppDrawerLayoutHandle } from '../drawer/app-drawe
 import { AppDrawer, DRAWER_WIDTH } from '../drawer/appDrawar';
 import { DrawerContext } from '../drawer/drawer-context';
 import { BooksScreen } from './books';
+import './first-frame-parts';
 import { Icons } from './icons';
 import { NoorWebScreen } from './NoorWebScreen';
 import { WebScreen } from './web_screen';
