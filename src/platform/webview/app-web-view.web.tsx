@@ -273,7 +273,10 @@ function AppWebViewImpl(props: AppWebViewProps) {
     [controller, portalOrigin, recordVisit, reportNavigation, startDocument, tellStart],
   );
 
-  useEffect(() => {
+  // In the commit that adds the frame, before the browser runs another task: the page's first word
+  // (its agent's hello, which asks for the script) may come in the very next one, and a word with
+  // no listener yet is lost, leaving that page without its script.
+  useLayoutEffect(() => {
     const listener = (event: MessageEvent) => {
       const win = frame.current?.contentWindow;
       // Only this view's frame, and only while it shows the portal's origin.
