@@ -2,15 +2,16 @@
 // non-zero exit when any goal is missed (README, "Reading the bench"). The entries:
 //  1. the Android bundle against a blank Expo app built by the same toolchain now;
 //  2. reading back a 5 MB stored script against decodeURIComponent on the same text;
-//  3. in the web preview, the time from the main screen's first frame to both portal pages ready
-//     on the stored-script path, the demo server holding each version answer for a known delay,
-//     against that delay;
+//  3. in the web preview, the time from the main screen's first frame to both portal pages having
+//     run the script on the stored-script path, the demo server holding each version answer for a
+//     known delay, against that delay plus a bare frame of each page loaded when it ends;
 //  4. how many times each portal web view is created across 100 progress events and 10 tab
 //     switches, against once;
 //  5. verifying the signature of a 5 MiB script, against Node's native Ed25519;
 //  6. start-up: modules the Android bundle has evaluated when it lets the launch screen go (`hide()`,
 //     stub host), and the JavaScript time to that moment in a Hermes VM, against the blank app at
-//     its first frame with text;
+//     its first frame with text; and the one task that draws the main screen's first frame, against
+//     the blank app's whole start to its first frame;
 //  7. the web preview's first contentful paint in Chromium, CPU throttled 4x, against the blank app.
 //  8. a build with keys checking the stored 5 MiB script's kept signature at start, against the
 //     same native verify.
@@ -31,6 +32,7 @@ import {
   exportStartupBundles,
   firstPaintTimes,
   hermesAvailable,
+  hermesMainFrameTimes,
   hermesTimes,
 } from './startup-timing';
 import { storedTrustMeasurement } from './stored-trust-timing';
@@ -89,12 +91,12 @@ const MEASUREMENTS: Measurement[] = [
       });
       return [
         {
-          name: `preview, stored-script path: main screen first frame -> both portals ready, median of ${preview.storedStarts} starts`,
+          name: `preview, stored-script path: main screen first frame -> both portal pages have run the script, median of ${preview.storedStarts} starts`,
           value: preview.readyMs,
-          floorName: 'version answers held by the demo server',
-          floor: preview.versionDelayMs,
+          floorName: `version answers held ${preview.versionDelayMs} ms + a bare frame of each portal page`,
+          floor: preview.floorMs,
           unit: 'ms',
-          goal: { excessAtMost: 20 },
+          goal: { excessAtMost: 10 },
         },
         created('platform', preview.webViewsCreated.platform),
         created('Noor', preview.webViewsCreated.noor),
@@ -132,6 +134,15 @@ const MEASUREMENTS: Measurement[] = [
           floor: hermes.blankMs,
           unit: 'ms',
           goal: { ratioAtMost: 1.6 },
+        });
+        const main = await hermesMainFrameTimes(bundles);
+        figures.push({
+          name: `Hermes VM, the task that draws the main screen's first frame (the splash's hand-over), median of ${main.runs}`,
+          value: main.appMs,
+          floorName: "blank app's whole start to its first frame with text",
+          floor: main.blankMs,
+          unit: 'ms',
+          goal: { ratioAtMost: 1.5 },
         });
       }
       return figures;

@@ -1,7 +1,8 @@
 // A stub host for an Android bundle, run before the bundle in the same script (Node's vm or a
 // Hermes VM): it stands in for Fabric, the TurboModules and Expo's native modules, counts the
 // modules the bundle evaluates (Metro's `__d` wrapped), and notes the first committed frame that
-// holds text and the moment the launch screen is let go (expo-splash-screen's `hide()` or
+// holds text, the first that holds a chosen text (`watchedText`), the start of every task
+// (`onTaskStart`) and the moment the launch screen is let go (expo-splash-screen's `hide()` or
 // `hideAsync()`). It keeps the phone's order: a committed view's layout event (`onLayout`) reaches
 // JavaScript in a later task, once the task that committed it is done and the work already queued
 // behind it has run. Plain functions only: the Hermes VM that runs it knows no classes.
@@ -24,6 +25,11 @@
     missing: {},
     onFirstText: undefined,
     onHide: undefined,
+    onTaskStart: undefined,
+    /** A text whose first committed frame is noted (`watched`) and told to `onWatchedText`. */
+    watchedText: undefined,
+    watched: undefined,
+    onWatchedText: undefined,
   };
   /** The moment the launch screen is let go: its time and the modules evaluated by then. */
   function launchScreenHidden() {
@@ -58,13 +64,93 @@
   }
 
   function noop() {}
+  // Every task of the JavaScript thread starts through the VM's timers (the host's own later
+  // answers and layout events included): each start is told to `host.onTaskStart`, so a run can
+  // time the one task that draws a given frame.
+  function announced(callback, args) {
+    return function () {
+      if (host.onTaskStart) host.onTaskStart();
+      return callback.apply(undefined, args);
+    };
+  }
+  function announcing(schedule, argsFrom) {
+    return function (callback) {
+      var settings = Array.prototype.slice.call(arguments, 1, argsFrom);
+      var args = Array.prototype.slice.call(arguments, argsFrom);
+      return schedule.apply(undefined, [announced(callback, args)].concat(settings));
+    };
+  }
+
+  // The Hermes CLI runs timers first in, first out, whatever their delay: the splash's 3 s timer
+  // would fire before work a phone finishes during those seconds. With `__startupHostVirtualTime`
+  // set before the host, tasks run in the order a phone's clock gives them instead: earliest due
+  // first (ties in the order asked), the clock jumping ahead only when nothing is due. One task per
+  // turn of the VM's own queue, so each task's microtasks run before the next task.
+  function virtualTimers(vmSetTimeout) {
+    var queue = [];
+    var now = 0;
+    var asked = 0;
+    var turnAsked = false;
+    function turn() {
+      turnAsked = false;
+      var next = -1;
+      for (var i = 0; i < queue.length; i++) {
+        var t = queue[i];
+        if (next < 0 || t.due < queue[next].due || (t.due === queue[next].due && t.order < queue[next].order))
+          next = i;
+      }
+      if (next < 0) return;
+      var task = queue.splice(next, 1)[0];
+      if (task.due > now) now = task.due;
+      if (task.every !== undefined) {
+        task.due = now + task.every;
+        task.order = asked++;
+        queue.push(task);
+      }
+      askTurn();
+      task.run();
+    }
+    function askTurn() {
+      if (turnAsked || queue.length === 0) return;
+      turnAsked = true;
+      vmSetTimeout(turn, 0);
+    }
+    function add(callback, args, delay, every) {
+      var task = { run: announced(callback, args), due: now + Math.max(0, Number(delay) || 0), order: asked++, every: every };
+      queue.push(task);
+      askTurn();
+      return task;
+    }
+    function cancel(task) {
+      var i = queue.indexOf(task);
+      if (i >= 0) queue.splice(i, 1);
+    }
+    g.setTimeout = function (callback, delay) {
+      return add(callback, Array.prototype.slice.call(arguments, 2), delay, undefined);
+    };
+    g.setInterval = function (callback, delay) {
+      return add(callback, Array.prototype.slice.call(arguments, 2), delay, Math.max(1, Number(delay) || 0));
+    };
+    g.setImmediate = function (callback) {
+      return add(callback, Array.prototype.slice.call(arguments, 1), 0, undefined);
+    };
+    g.clearTimeout = g.clearInterval = g.clearImmediate = cancel;
+  }
+
+  if (g.__startupHostVirtualTime === true) {
+    virtualTimers(g.setTimeout);
+  } else {
+    if (typeof g.setTimeout === 'function') g.setTimeout = announcing(g.setTimeout, 2);
+    if (typeof g.setInterval === 'function') g.setInterval = announcing(g.setInterval, 2);
+    if (typeof g.setImmediate === 'function') g.setImmediate = announcing(g.setImmediate, 1);
+  }
   // A task of its own on the JavaScript thread, in the order asked: the VM's own queue (Node's
   // setImmediate, the Hermes CLI's; both first in, first out), not a microtask.
   var nextTask =
-    typeof setImmediate === 'function'
-      ? setImmediate
+    typeof g.setImmediate === 'function'
+      ? g.setImmediate
       : function (callback) {
-          setTimeout(callback, 0);
+          g.setTimeout(callback, 0);
         };
   // An async native method answers in a later task, as a phone's native thread does, never in the
   // task that asked.
@@ -164,8 +250,41 @@
     'RNSModule',
     'NativeAnimatedModule',
   ];
+  // expo-sqlite's native side as a fresh install has it: an empty database that takes every
+  // statement. The preference store opens on it after the first frame, as on a phone's first start.
+  function NativeDatabase() {}
+  NativeDatabase.prototype.initAsync = answersNothingLater;
+  NativeDatabase.prototype.execAsync = answersNothingLater;
+  NativeDatabase.prototype.prepareAsync = answersNothingLater;
+  NativeDatabase.prototype.closeAsync = answersNothingLater;
+  NativeDatabase.prototype.isInTransactionAsync = function () {
+    return resolved(false);
+  };
+  function NativeStatement() {}
+  NativeStatement.prototype.runAsync = function () {
+    return resolved({ lastInsertRowId: 0, changes: 0, firstRowValues: null });
+  };
+  NativeStatement.prototype.getColumnNamesAsync = function () {
+    return resolved([]);
+  };
+  NativeStatement.prototype.stepAsync = function () {
+    return resolved(null);
+  };
+  NativeStatement.prototype.getAllAsync = function () {
+    return resolved([]);
+  };
+  NativeStatement.prototype.resetAsync = answersNothingLater;
+  NativeStatement.prototype.finalizeAsync = answersNothingLater;
+
   // Modules whose answers the start-up depends on.
   var implemented = {
+    ExpoSQLite: {
+      defaultDatabaseDirectory: 'file:///data/user/0/stub/files/SQLite',
+      bundledExtensions: {},
+      ensureDatabasePathExistsAsync: answersNothingLater,
+      NativeDatabase: NativeDatabase,
+      NativeStatement: NativeStatement,
+    },
     NativeMicrotasksCxx: {
       queueMicrotask: function (callback) {
         VMPromise.resolve().then(callback);
@@ -296,11 +415,13 @@
     }
     return node(n.tag, n.viewName, props, children || n.children.slice(), n.handle);
   }
-  function hasText(nodes) {
+  /** Whether the nodes hold a text run that contains `wanted` (any text at all for ''). */
+  function hasText(nodes, wanted) {
     for (var i = 0; i < nodes.length; i++) {
       var n = nodes[i];
-      if (n.viewName === 'RCTRawText' && n.props && String(n.props.text || '').length > 0) return true;
-      if (hasText(n.children)) return true;
+      var text = n.viewName === 'RCTRawText' && n.props ? String(n.props.text || '') : '';
+      if (text.length > 0 && text.indexOf(wanted) >= 0) return true;
+      if (hasText(n.children, wanted)) return true;
     }
     return false;
   }
@@ -360,9 +481,13 @@
       set.push(child);
     },
     completeRoot: function (rootTag, set) {
-      if (host.firstText === undefined && hasText(set)) {
+      if (host.firstText === undefined && hasText(set, '')) {
         host.firstText = { ms: clock() - host.startedAt, evaluated: host.evaluated };
         if (host.onFirstText) host.onFirstText();
+      }
+      if (host.watchedText !== undefined && host.watched === undefined && hasText(set, host.watchedText)) {
+        host.watched = { ms: clock() - host.startedAt, evaluated: host.evaluated };
+        if (host.onWatchedText) host.onWatchedText();
       }
       sendLayout(listening(set, []));
     },

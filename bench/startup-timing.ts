@@ -7,6 +7,9 @@
 //  - the JavaScript time to that `hide()` in a Hermes VM (npm's hermes-engine-cli), the bundle
 //    lowered by Babel to what that VM knows and compiled by its own hermesc, against the blank
 //    app's time to its first frame with text;
+//  - in the same VM, the one task that draws the main screen's first frame when the splash hands
+//    over (its start to the commit that holds the main screen), against the blank app's whole
+//    start to its first frame: the stutter a teacher may see as the hand-over's transition starts;
 //  - the time to the first contentful paint of the web preview in Chromium, CPU throttled 4x.
 // None of them sees native costs: module and view creation on the phone, fonts, the bytecode's
 // loading. They count what our JavaScript adds before the launch screen can go.
@@ -79,12 +82,28 @@ const END_MARKS =
   '\n__startupHost.onFirstText = function () { print("@text"); };' +
   '\n__startupHost.onHide = function () { print("@hide"); };\n__startupHost.run();\n';
 
+/** A text that only the main screen draws: its bottom bar's resources tab. */
+export const MAIN_SCREEN_TEXT = 'أعمال زاريفو';
+
+// For the main screen's first frame: every task's start, and the commit that first holds the main
+// screen. The task marks cost a print each, so only this build of the bundle carries them.
+const MAIN_FRAME_MARKS =
+  '\n__startupHost.onTaskStart = function () { print("@task"); };' +
+  `\n__startupHost.watchedText = ${JSON.stringify(MAIN_SCREEN_TEXT)};` +
+  '\n__startupHost.onWatchedText = function () { print("@main"); };\n__startupHost.run();\n';
+
 /** The moment a Hermes run is timed to. */
 export type StartupMoment = 'text' | 'hide';
 
-/** The bundle under the stub host, lowered and compiled to bytecode for the Hermes CLI. */
-export function compileForHermes(bundlePath: string, name: string): string {
-  const source = START_MARK + HOST + '\n' + readFileSync(bundlePath, 'utf8') + END_MARKS;
+/**
+ * The bundle under the stub host, lowered and compiled to bytecode for the Hermes CLI; with
+ * `mainFrame`, marked for the main screen's first frame instead of the start-up's moments.
+ */
+export function compileForHermes(bundlePath: string, name: string, mainFrame = false): string {
+  // The main screen comes on the splash's 3 s timer: its run keeps a phone's order of timers.
+  const prelude = mainFrame ? START_MARK + 'var __startupHostVirtualTime = true;\n' : START_MARK;
+  const marks = mainFrame ? MAIN_FRAME_MARKS : END_MARKS;
+  const source = prelude + HOST + '\n' + readFileSync(bundlePath, 'utf8') + marks;
   const lowered = transformSync(source, {
     babelrc: false,
     configFile: false,
@@ -127,11 +146,59 @@ function hermesRun(hbc: string, moment: StartupMoment): Promise<number> {
     });
     // Well past the splash's 3 s: a bundle that never reaches the moment ends with its timers.
     const bound = setTimeout(() => child.kill(), 10_000);
-    child.on('exit', () => {
+    // 'close', not 'exit': a VM that ends at once may exit before its output has been read.
+    child.on('close', () => {
       clearTimeout(bound);
       reject(new Error(`the Hermes VM ended before ${mark}: ${seen.slice(0, 300)}`));
     });
   });
+}
+
+/**
+ * Milliseconds from the start of the task that commits the main screen's first frame to that
+ * commit, one fresh VM (the splash's 3 s included). Undefined when the two marks came in one read
+ * of the pipe: that run cannot tell them apart.
+ */
+function hermesMainFrameRun(hbc: string): Promise<number | undefined> {
+  return new Promise((resolve, reject) => {
+    const [command, ...args] = [...PIN, join(HERMES_DIR, 'hermes'), '-Xmicrotask-queue', hbc];
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    let taskAt: bigint | undefined;
+    let taskInThisRead = false;
+    let rest = '';
+    let ended = false;
+    child.stdout.on('data', (chunk: Buffer) => {
+      const now = process.hrtime.bigint();
+      // Whole lines only; what the bundle prints beside the marks is capped.
+      const lines = (rest + String(chunk)).split('\n');
+      rest = lines.pop()!.slice(-4096);
+      taskInThisRead = false;
+      for (const line of lines) {
+        if (line === '@task') {
+          taskAt = now;
+          taskInThisRead = true;
+        } else if (line === '@main' && !ended) {
+          ended = true;
+          child.kill();
+          resolve(taskAt === undefined || taskInThisRead ? undefined : Number(now - taskAt) / 1e6);
+        }
+      }
+    });
+    const bound = setTimeout(() => child.kill(), 10_000);
+    child.on('close', () => {
+      clearTimeout(bound);
+      if (!ended) reject(new Error('the Hermes VM ended before the main screen was drawn'));
+    });
+  });
+}
+
+/** One main-screen frame, run again when a run's two marks could not be told apart. */
+async function mainFrameTime(hbc: string): Promise<number> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const ms = await hermesMainFrameRun(hbc);
+    if (ms !== undefined) return ms;
+  }
+  throw new Error("five runs in a row gave the main screen's task and its frame in one read");
 }
 
 export interface PairedTimes {
@@ -157,6 +224,20 @@ async function paired(
     appTimes.push(await app());
   }
   return { appMs: median(appTimes), blankMs: median(blankTimes), runs };
+}
+
+/**
+ * The task that draws the main screen's first frame (the splash's hand-over) against the blank
+ * app's whole start to its first frame with text. Each app run waits out the splash's 3 s.
+ */
+export function hermesMainFrameTimes(bundles: StartupBundles, runs = 21): Promise<PairedTimes> {
+  const app = compileForHermes(bundles.app, 'main-frame-app', true);
+  const blank = compileForHermes(bundles.blank, 'startup-blank');
+  return paired(
+    runs,
+    () => mainFrameTime(app),
+    () => hermesRun(blank, 'text'),
+  );
 }
 
 /** The app's time to its `hide()` against the blank app's to its first frame with text. */

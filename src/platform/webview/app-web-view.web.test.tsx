@@ -79,6 +79,27 @@ describe('the preview web view', () => {
     expect(new Set(posted.map((p) => p.targetOrigin))).toEqual(new Set([SITE]));
   });
 
+  it('sends the page-start script first and tells the screen of the start in a later task, before any later word of the page', async () => {
+    const { posted, on, deliver } = show();
+    deliver({ kind: 'start', doc: 'd1', href: HOME });
+    // The page shares the app's thread: it can run the script only once this task is over.
+    expect(posted.map((p) => p.message.code)).toContain('prepareLessons()');
+    expect(on.onLoadStart).not.toHaveBeenCalled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(on.onLoadStart).toHaveBeenCalledTimes(1);
+    expect(on.onLoadStart.mock.calls[0][1]).toBe(HOME);
+
+    // A page whose load ends before that task still reports its start first.
+    deliver({ kind: 'start', doc: 'd2', href: `${SITE}/demo/platform/lessons.html` });
+    deliver({ kind: 'loaded', doc: 'd2', href: `${SITE}/demo/platform/lessons.html` });
+    expect(on.onLoadStart).toHaveBeenCalledTimes(2);
+    expect(on.onLoadStart.mock.invocationCallOrder[1]).toBeLessThan(
+      on.onLoadStop.mock.invocationCallOrder[0],
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(on.onLoadStart).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['its frame at the portal origin', true, SITE, 'frame'],
     ['its frame once it shows another origin', false, ELSEWHERE, 'frame'],

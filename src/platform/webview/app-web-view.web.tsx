@@ -194,8 +194,19 @@ function AppWebViewImpl(props: AppWebViewProps) {
     w.pendingStep = 0;
   }, []);
 
+  // The events of a document's start, told in the task after its script was sent: the page and
+  // this app share one thread, and the page runs the script only once this task has ended. The
+  // phone's web view likewise runs the script natively before it tells the app that a page started.
+  const startEvents = useRef<(() => void) | undefined>(undefined);
+  const tellStart = useCallback(() => {
+    const tell = startEvents.current;
+    startEvents.current = undefined;
+    tell?.();
+  }, []);
+
   const startDocument = useCallback(
     (doc: string, href: string) => {
+      tellStart();
       const w = watch.current;
       w.doc = doc;
       w.href = href;
@@ -208,12 +219,15 @@ function AppWebViewImpl(props: AppWebViewProps) {
       const answer = script === undefined ? Promise.resolve(undefined) : evaluate(script);
       // The handler decides what a failed evaluation means; nothing else may see it unhandled.
       answer.catch(() => undefined);
-      latest.current.onLoadStart?.(controller, href, answer);
-      latest.current.onProgress?.(controller, 0);
-      latest.current.onVisitedHistoryUpdate?.(controller, href, false);
-      reportNavigation();
+      startEvents.current = () => {
+        latest.current.onLoadStart?.(controller, href, answer);
+        latest.current.onProgress?.(controller, 0);
+        latest.current.onVisitedHistoryUpdate?.(controller, href, false);
+        reportNavigation();
+      };
+      setTimeout(tellStart, 0);
     },
-    [bridge, controller, dropPending, evaluate, recordVisit, reportNavigation, send],
+    [bridge, controller, dropPending, evaluate, recordVisit, reportNavigation, send, tellStart],
   );
 
   const onFrameMessage = useCallback(
@@ -228,6 +242,8 @@ function AppWebViewImpl(props: AppWebViewProps) {
         return;
       }
       if (message.doc !== w.doc) return; // a late word from a document that is gone
+      // Whatever the page says next comes after its start, for the handlers too.
+      tellStart();
       switch (message.kind) {
         case 'href':
           if (message.href === w.href) return;
@@ -254,10 +270,13 @@ function AppWebViewImpl(props: AppWebViewProps) {
           return;
       }
     },
-    [controller, portalOrigin, recordVisit, reportNavigation, startDocument],
+    [controller, portalOrigin, recordVisit, reportNavigation, startDocument, tellStart],
   );
 
-  useEffect(() => {
+  // In the commit that adds the frame, before the browser runs another task: the page's first word
+  // (its agent's hello, which asks for the script) may come in the very next one, and a word with
+  // no listener yet is lost, leaving that page without its script.
+  useLayoutEffect(() => {
     const listener = (event: MessageEvent) => {
       const win = frame.current?.contentWindow;
       // Only this view's frame, and only while it shows the portal's origin.
@@ -268,6 +287,7 @@ function AppWebViewImpl(props: AppWebViewProps) {
     window.addEventListener('message', listener);
     return () => {
       window.removeEventListener('message', listener);
+      startEvents.current = undefined;
       dropPending(undefined);
     };
   }, [dropPending, onFrameMessage, portalOrigin]);

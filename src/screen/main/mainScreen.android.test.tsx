@@ -73,6 +73,8 @@ async function showMainScreen() {
   render(<MyApp />);
   await act(async () => jest.advanceTimersByTime(3000));
   expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['main-screen']);
+  // The drawer's entries and the hidden resources tab come in the task after the first frame.
+  await act(async () => jest.advanceTimersByTime(0));
 }
 
 it('keeps every hidden tab, and all inside it, out of TalkBack', async () => {

@@ -58,6 +58,8 @@ async function showMainScreen() {
   render(<MyApp />);
   await act(async () => jest.advanceTimersByTime(3000));
   expect(routeNames()).toEqual(['main-screen']);
+  // The drawer's entries and the hidden resources tab come in the task after the first frame.
+  await act(async () => jest.advanceTimersByTime(0));
 }
 
 beforeAll(async () => {
@@ -84,6 +86,21 @@ describe('main screen', () => {
     expect(screen.queryByTestId('noor-web-screen')).toBeNull(); // laid out, but hidden
     expect(screen.getByTestId('noor-web-screen', { includeHiddenElements: true })).toBeTruthy();
     expect(storeUpdatePlatform).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws in its first frame what it shows, the closed drawer and the hidden resources tab a task later', async () => {
+    render(<MyApp />);
+    await act(async () => jest.advanceTimersByTime(3000));
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('web-screen', hidden)).toBeTruthy();
+    expect(screen.getByTestId('noor-web-screen', hidden)).toBeTruthy();
+    expect(tab(TABS[2])).toBeTruthy();
+    expect(screen.queryByText(resourceTitles[0], hidden)).toBeNull();
+    expect(screen.queryByText('نبذة', hidden)).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(0));
+    expect(screen.getByText(resourceTitles[0], hidden)).toBeTruthy();
+    expect(screen.getByText('نبذة', hidden)).toBeTruthy();
   });
 
   it.each([0, 1, 2])('draws tab %i in blue at 14, the others in black at 12', async (selected) => {

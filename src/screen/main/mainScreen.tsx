@@ -9,6 +9,7 @@ import { sharedPrf } from '../../controller/file_extension';
 import { useKeyboardHeight } from '../../platform/keyboard-height-native';
 import { UpgradeAlert } from '../../update/upgrade-alert';
 import { upgraderConfig } from '../../update/upgrader-config';
+import { useAfterFirstFrame } from '../after-first-frame';
 import { AppText } from '../app-text';
 import { AppDrawerLayout, type AppDrawerLayoutHandle } from '../drawer/app-drawer-layout';
 import { AppDrawer, DRAWER_WIDTH } from '../drawer/appDrawar';
@@ -16,6 +17,7 @@ import { DrawerContext, type DrawerOpener } from '../drawer/drawer-context';
 import { hiddenProps } from '../hidden-props';
 import { KeyboardRoom } from '../keyboard-room';
 import { BooksScreen } from './books';
+import './first-frame-parts';
 import { Icons } from './icons';
 import { NoorWebScreen } from './NoorWebScreen';
 import { WebScreen } from './web_screen';
@@ -51,6 +53,7 @@ export function MainScreen() {
   const [drawerControl] = useState<DrawerOpener>(() => ({
     openDrawer: (from) => drawer.current?.openDrawer(from),
   }));
+  const restDrawn = useAfterFirstFrame();
 
   const _selecteScreen = (index: number) => setSelectedIndex(index);
   // While the keyboard is up the bar stays behind it (out of the layout, its place covered) and the
@@ -62,7 +65,9 @@ export function MainScreen() {
   // All three pages stay mounted, in order 0, 1, 2, so both portal screens start their work on the
   // first layout. Hidden pages keep laid out at full size (their web views go on loading) but are
   // transparent, take no touches and are out of the screen reader's (and the preview's keyboard's)
-  // reach.
+  // reach. The resources tab has no work of its own and is hidden at first: its buttons, like the
+  // closed drawer's entries, are drawn in the task after the first frame, which then holds only what
+  // the teacher sees.
   const bulidBody = () => {
     const pages = [
       <WebScreen key="0" active={selectedIndex === 0} />,
@@ -81,7 +86,7 @@ export function MainScreen() {
               pointerEvents={shown ? 'auto' : 'none'}
               {...hiddenProps(!shown)}
             >
-              {page}
+              {index < 2 || shown || restDrawn ? page : null}
             </View>
           );
         })}
@@ -113,7 +118,11 @@ export function MainScreen() {
   return (
     <SafeAreaView style={styles.safeArea}>
       <UpgradeAlert config={upgraderConfig} preferences={sharedPrf}>
-        <AppDrawerLayout ref={drawer} drawerWidth={DRAWER_WIDTH} renderNavigationView={() => <AppDrawer />}>
+        <AppDrawerLayout
+          ref={drawer}
+          drawerWidth={DRAWER_WIDTH}
+          renderNavigationView={() => (restDrawn ? <AppDrawer /> : <></>)}
+        >
           <KeyboardRoom>
             <DrawerContext.Provider value={drawerControl}>{bulidBody()}</DrawerContext.Provider>
             {bottomBar}
