@@ -14,27 +14,17 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../controller/script-sync', () => ({
-  runScriptSync: jest.fn(
-    async (_key: string, s: { setJavaScriptCode(t: string): void; endLoading(): void }) => {
-      s.setJavaScriptCode('/* script */');
-      s.endLoading();
-    },
-  ),
-}));
+jest.mock('../controller/script-sync', () =>
+  jest
+    .requireActual<typeof import('../../jest/main-screen-doubles')>('../../jest/main-screen-doubles')
+    .syncDouble(),
+);
 // No network: the store lookup never answers.
-jest.mock('../update/store-update-native', () => ({
-  storeUpdatePlatform: jest.fn((preferences: unknown) => ({
-    nowMicros: () => Date.now() * 1000,
-    httpGet: () => new Promise(() => undefined),
-    preferences,
-    packageInfo: async () => ({ appName: 'زاريفو', packageName: 'com.zarevo.teacher', version: '1.0.0' }),
-    locale: () => ({ languageCode: 'ar', regionCode: 'SA' }),
-    opener: { canOpen: async () => false, open: async () => undefined },
-    onForeground: () => () => undefined,
-    storeOrigin: 'http://127.0.0.1:1',
-  })),
-}));
+jest.mock('../update/store-update-native', () =>
+  jest
+    .requireActual<typeof import('../../jest/main-screen-doubles')>('../../jest/main-screen-doubles')
+    .silentStoreDouble(),
+);
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
