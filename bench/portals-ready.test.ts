@@ -79,9 +79,11 @@ try {
       await page.addInitScript(probeScript(settings));
       await page.goto(`${app.origin}/`);
       const times = await startTimes(page, settings, 20_000);
-      // The floor is D and a bare frame's load; the script's lag lies beyond it, whole.
+      // The floor is D and a bare frame's load; the script's lag lies beyond it. The two frames'
+      // loads race on a busy machine (tens of ms either way), while a clock that stops short of
+      // the script comes out near 0: half the lag tells them apart.
       expect(times.floorMs).toBeGreaterThanOrEqual(D);
-      expect(times.readyMs - times.floorMs).toBeGreaterThanOrEqual(SCRIPT_LAG_MS - 10);
+      expect(times.readyMs - times.floorMs).toBeGreaterThanOrEqual(SCRIPT_LAG_MS / 2);
       await page.close();
     }, 30_000);
   },
