@@ -41,6 +41,8 @@ it.each([
   act(() => jest.advanceTimersByTime(ICON_WAIT_MS - 1));
   expect(hide).not.toHaveBeenCalled();
   fireEvent(icon(), event, payload);
+  expect(hide).toHaveBeenCalledTimes(1);
+  // The view follows with topLoadEnd; neither it nor the bound lets go again.
   fireEvent(icon(), 'loadEnd');
   act(() => jest.advanceTimersByTime(ICON_WAIT_MS));
   expect(hide).toHaveBeenCalledTimes(1);
