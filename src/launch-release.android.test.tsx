@@ -34,7 +34,11 @@ it('asks the native image view for its load events', async () => {
 });
 
 it.each([
-  ['its bitmap is set (topLoad)', 'load', { nativeEvent: { source: { uri: 'icon', width: 1024, height: 1024 } } }],
+  [
+    'its bitmap is set (topLoad)',
+    'load',
+    { nativeEvent: { source: { uri: 'icon', width: 1024, height: 1024 } } },
+  ],
   ['it failed (topError)', 'error', { nativeEvent: { error: 'decode failed' } }],
 ])('lets the launch screen go once, when %s', async (_, event, payload) => {
   await lookShown();

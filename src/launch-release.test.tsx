@@ -30,17 +30,20 @@ async function lookShown() {
 it.each([
   ['loaded', 'load', { nativeEvent: { source: { uri: 'icon', width: 1024, height: 1024 } } }],
   ['failed', 'error', { nativeEvent: { error: 'decode failed' } }],
-])('lets the launch screen go once the icon has %s, and only then starts the frame', async (_, event, payload) => {
-  const afterFirstFrame = await lookShown();
-  act(() => jest.advanceTimersByTime(50));
-  expect(hide).not.toHaveBeenCalled();
+])(
+  'lets the launch screen go once the icon has %s, and only then starts the frame',
+  async (_, event, payload) => {
+    const afterFirstFrame = await lookShown();
+    act(() => jest.advanceTimersByTime(50));
+    expect(hide).not.toHaveBeenCalled();
 
-  fireEvent(icon(), event, payload);
-  expect(hide).toHaveBeenCalledTimes(1);
-  expect(afterFirstFrame).not.toHaveBeenCalled();
-  await act(async () => jest.advanceTimersByTime(0));
-  expect(afterFirstFrame).toHaveBeenCalledTimes(1);
-});
+    fireEvent(icon(), event, payload);
+    expect(hide).toHaveBeenCalledTimes(1);
+    expect(afterFirstFrame).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(0));
+    expect(afterFirstFrame).toHaveBeenCalledTimes(1);
+  },
+);
 
 it('lets the launch screen go at the bound when the icon never answers', async () => {
   const afterFirstFrame = await lookShown();
