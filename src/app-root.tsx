@@ -11,7 +11,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Compone
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 
 import { loadFrame as requireFrame } from './app-frame';
-import { waitForIcon, type IconWait } from './controller/launch-release';
+import { ICON_WAIT_MS, waitForIcon, type IconWait } from './controller/launch-release';
 import { SplashController } from './controller/splash';
 import { useAppFonts } from './platform/app-fonts-native';
 import { debugPrint } from './platform/debug-log';
@@ -83,11 +83,12 @@ export function AppRoot({
     if (!lookShown) return;
     let cancelled = false;
     let later: ReturnType<typeof setTimeout> | undefined;
-    const handOver = () => {
+    const handOver = (iconAnswered: boolean) => {
       if (!launchScreenGone.current) {
         launchScreenGone.current = true;
         SplashController.lookShown();
         LaunchScreen.hide();
+        if (!iconAnswered) debugPrint(`launch screen let go: the icon did not answer in ${ICON_WAIT_MS} ms`);
       }
       later = setTimeout(() => {
         // The store starts opening first: its reading happens natively while the frame's modules
@@ -99,7 +100,7 @@ export function AppRoot({
         );
       }, 0);
     };
-    if (launchScreenGone.current) handOver();
+    if (launchScreenGone.current) handOver(true);
     else iconWait.current = waitForIcon(handOver);
     return () => {
       cancelled = true;

@@ -14,11 +14,21 @@ jest.mock('expo-splash-screen', () => ({
 const hide = jest.mocked(LaunchScreen.hide);
 const icon = () => screen.getByTestId('splash-icon');
 
+/** The app's debug lines from here on. */
+function printed(): string[] {
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  return lines;
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   hide.mockClear();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 async function lookShown() {
   const afterFirstFrame = jest.fn(() => new Promise<void>(() => undefined));
@@ -33,24 +43,28 @@ it.each([
 ])(
   'lets the launch screen go once the icon has %s, and only then starts the frame',
   async (_, event, payload) => {
+    const log = printed();
     const afterFirstFrame = await lookShown();
     act(() => jest.advanceTimersByTime(50));
     expect(hide).not.toHaveBeenCalled();
 
     fireEvent(icon(), event, payload);
     expect(hide).toHaveBeenCalledTimes(1);
+    expect(log).toEqual([]);
     expect(afterFirstFrame).not.toHaveBeenCalled();
     await act(async () => jest.advanceTimersByTime(0));
     expect(afterFirstFrame).toHaveBeenCalledTimes(1);
   },
 );
 
-it('lets the launch screen go at the bound when the icon never answers', async () => {
+it('lets the launch screen go at the bound when the icon never answers, and says so', async () => {
+  const log = printed();
   const afterFirstFrame = await lookShown();
   act(() => jest.advanceTimersByTime(ICON_WAIT_MS - 1));
   expect(hide).not.toHaveBeenCalled();
   act(() => jest.advanceTimersByTime(1));
   expect(hide).toHaveBeenCalledTimes(1);
+  expect(log).toEqual([`launch screen let go: the icon did not answer in ${ICON_WAIT_MS} ms`]);
   // The task after it (fake timers put a timer set inside another a millisecond later).
   await act(async () => jest.advanceTimersByTime(1));
   expect(afterFirstFrame).toHaveBeenCalledTimes(1);

@@ -16,18 +16,21 @@ export interface IconWait {
   cancel(): void;
 }
 
-/** Calls `release` once: at the icon's first answer, or after `boundMs` without one. */
-export function waitForIcon(release: () => void, boundMs: number = ICON_WAIT_MS): IconWait {
+/**
+ * Calls `release` once: at the icon's first answer (`answered` true), or after `boundMs` without
+ * one (false).
+ */
+export function waitForIcon(release: (answered: boolean) => void, boundMs: number = ICON_WAIT_MS): IconWait {
   let done = false;
-  const finish = () => {
+  const finish = (answered: boolean) => {
     if (done) return;
     done = true;
     clearTimeout(bound);
-    release();
+    release(answered);
   };
-  const bound = setTimeout(finish, boundMs);
+  const bound = setTimeout(() => finish(false), boundMs);
   return {
-    iconSettled: finish,
+    iconSettled: () => finish(true),
     cancel() {
       done = true;
       clearTimeout(bound);
