@@ -3,9 +3,10 @@
 // modules the bundle evaluates (Metro's `__d` wrapped), and notes the first committed frame that
 // holds text, the first that holds a chosen text (`watchedText`), the start of every task
 // (`onTaskStart`) and the moment the launch screen is let go (expo-splash-screen's `hide()` or
-// `hideAsync()`). It keeps the phone's order: a committed view's layout event (`onLayout`) reaches
-// JavaScript in a later task, once the task that committed it is done and the work already queued
-// behind it has run. Plain functions only: the Hermes VM that runs it knows no classes.
+// `hideAsync()`). It keeps the phone's order: a committed view's layout event (`onLayout`), and an
+// image view's load (`onLoad`) when it was asked to report it, reach JavaScript in a later task,
+// once the task that committed it is done and the work already queued behind it has run. Plain
+// functions only: the Hermes VM that runs it knows no classes.
 /* eslint-disable -- a plain script for an old VM, read as text and run before the bundle, not a module of ours */
 (function (g) {
   var clock =
@@ -442,6 +443,35 @@
     }
     return found;
   }
+  // Image loads: an image view told to report its loads (`shouldNotifyLoadEvents`, set by React
+  // Native's Image when it has a load handler) sends `topLoad` and `topLoadEnd` once its bitmap is
+  // set. A phone decodes a small APK image in a few milliseconds off the JavaScript thread; the host
+  // answers as promptly, in a task of its own after the commit's, so that a start-up waiting for its
+  // icon is timed by its own work and not by a decoder the host does not have.
+  var loadAnswered = {};
+  function loading(nodes, found) {
+    for (var i = 0; i < nodes.length; i++) {
+      var n = nodes[i];
+      if (n.viewName === 'RCTImageView' && n.props.shouldNotifyLoadEvents && !loadAnswered[n.tag]) {
+        loadAnswered[n.tag] = true;
+        found.push(n);
+      }
+      loading(n.children, found);
+    }
+    return found;
+  }
+  function sendImageLoads(nodes) {
+    if (nodes.length === 0) return;
+    nextTask(function () {
+      for (var i = 0; i < nodes.length; i++) {
+        if (!dispatchEvent) return;
+        var source = nodes[i].props.source;
+        var uri = source && source[0] && source[0].uri;
+        dispatchEvent(nodes[i].handle, 'topLoad', { source: { uri: uri, width: 1024, height: 1024 } });
+        dispatchEvent(nodes[i].handle, 'topLoadEnd', {});
+      }
+    });
+  }
   function sendLayout(nodes) {
     if (nodes.length === 0) return;
     nextTask(function () {
@@ -490,6 +520,7 @@
         if (host.onWatchedText) host.onWatchedText();
       }
       sendLayout(listening(set, []));
+      sendImageLoads(loading(set, []));
     },
     registerEventHandler: function (handler) {
       dispatchEvent = handler;

@@ -3,10 +3,21 @@ import { createContext, runInContext } from 'node:vm';
 import { HOST, runUnderStubHost } from './stub-host';
 
 // A bundle as small as the host's contract: Metro's define and require, four modules, an app that
-// evaluates one and commits a frame with text whose root view listens for its layout. `effect` is
-// what that commit's effect does (a microtask behind it, as React runs it); `onLayout` what the
-// root view does with its layout event.
-function bundle({ effect, onLayout }: { effect: string; onLayout: string }): string {
+// evaluates one and commits a frame with text whose root view listens for its layout, beside an
+// image view (asking for its load events when `notify`). `effect` is what that commit's effect
+// does (a microtask behind it, as React runs it); `onLayout` and `onLoad` what the views do with
+// their events.
+function bundle({
+  effect,
+  onLayout,
+  onLoad = '',
+  notify = false,
+}: {
+  effect: string;
+  onLayout: string;
+  onLoad?: string;
+  notify?: boolean;
+}): string {
   return `
     var factories = {};
     __d = function (factory, id) { factories[id] = factory; };
@@ -18,12 +29,16 @@ function bundle({ effect, onLayout }: { effect: string; onLayout: string }): str
         var ui = nativeFabricUIManager;
         ui.registerEventHandler(function (handle, type) {
           if (type === 'topLayout') handle.onLayout();
+          if (type === 'topLoad') handle.onLoad();
         });
         __r(0);
         var root = ui.createNode(2, 'RCTView', 1, { onLayout: true }, {
           onLayout: function () { ${onLayout} },
         });
         ui.appendChild(root, ui.createNode(4, 'RCTRawText', 1, { text: 'زاريفو' }, {}));
+        ui.appendChild(root, ui.createNode(6, 'RCTImageView', 1, { shouldNotifyLoadEvents: ${notify} }, {
+          onLoad: function () { ${onLoad} },
+        }));
         var set = ui.createChildSet(1);
         ui.appendChildToSet(set, root);
         ui.completeRoot(1, set);
@@ -41,20 +56,41 @@ describe('the stub host', () => {
       effect: '__r(1); expo.modules.ExpoFontLoader.loadAsync().then(function () { __r(2); });',
       onLayout: 'splash.hide();',
       atHide: 2,
+      settled: 3,
     },
     {
       when: 'hideAsync() runs in the effect, before the frame is required in a later task',
       effect: 'splash.hideAsync(); setTimeout(function () { __r(1); __r(2); }, 0);',
       onLayout: '',
       atHide: 1,
+      settled: 3,
     },
-  ])('counts the modules evaluated when $when', async ({ effect, onLayout, atHide }) => {
-    const counts = await runUnderStubHost(bundle({ effect, onLayout }), 50);
-    expect(counts).toEqual({ atFirstText: 1, atHide, settled: 3 });
-  });
+    {
+      // The icon's load comes in a task after the commit's, ahead of later timers.
+      when: "hide() runs from the icon's onLoad, the frame required in a task after it",
+      effect: '__r(1); setTimeout(function () { __r(2); }, 300);',
+      onLayout: '',
+      onLoad: 'splash.hide(); setTimeout(function () { __r(3); }, 0);',
+      notify: true,
+      atHide: 2,
+      settled: 4,
+    },
+  ])(
+    'counts the modules evaluated when $when',
+    async ({ effect, onLayout, onLoad, notify, atHide, settled }) => {
+      const counts = await runUnderStubHost(
+        bundle({ effect, onLayout, onLoad, notify }),
+        settled > 3 ? 400 : 50,
+      );
+      expect(counts).toEqual({ atFirstText: 1, atHide, settled });
+    },
+  );
 
-  it('notes no hide() when the app never lets the launch screen go', async () => {
-    const counts = await runUnderStubHost(bundle({ effect: '__r(1);', onLayout: '' }), 50);
+  it.each([
+    ['never lets the launch screen go', {}],
+    ['waits for the load of an image view that was not asked to report it', { onLoad: 'splash.hide();' }],
+  ])('notes no hide() when the app %s', async (_, extra) => {
+    const counts = await runUnderStubHost(bundle({ effect: '__r(1);', onLayout: '', ...extra }), 50);
     expect(counts.atHide).toBeUndefined();
   });
 });

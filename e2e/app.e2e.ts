@@ -83,6 +83,11 @@ describe('start-up', () => {
       document.title,
     ]);
     assert.deepEqual(rtl, ['rtl', 'ar', 'زاريفو']);
+    // The splash's icon answered its load in the browser too: the bound did not have to end the wait.
+    assert.deepEqual(
+      p.lines.map((l) => l.text).filter((text) => text.startsWith('launch screen let go')),
+      [],
+    );
   });
 });
 

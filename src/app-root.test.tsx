@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppRoot } from './app-root';
 import { setSharedPrf } from './controller/file_extension';
@@ -25,6 +25,8 @@ jest.mock('./controller/script-sync', () => ({ runScriptSync: jest.fn(() => new 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories may only require
 jest.mock('./update/store-update-native', () => require('../jest/offline-store-update'));
 
+// The look's icon answers as the phone's image view does once its bitmap is set.
+const loadIcon = () => fireEvent(screen.getByTestId('splash-icon'), 'load', { nativeEvent: { source: {} } });
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 beforeAll(async () => {
@@ -44,7 +46,8 @@ describe('the first frame', () => {
     const loadFrame = jest.fn(() => jest.requireActual<typeof import('./main')>('./main').MyApp);
     render(<AppRoot afterFirstFrame={afterFirstFrame} loadFrame={loadFrame} />);
     await act(async () => undefined);
-    // In the task after the look's.
+    loadIcon();
+    // In the task after the launch screen went.
     expect(afterFirstFrame).not.toHaveBeenCalled();
     expect(loadFrame).not.toHaveBeenCalled();
     await act(async () => jest.advanceTimersByTime(0));
@@ -64,6 +67,7 @@ describe('the first frame', () => {
     let open!: () => void;
     render(<AppRoot afterFirstFrame={() => new Promise<void>((resolve) => (open = resolve))} />);
     await act(async () => undefined);
+    loadIcon();
     await act(async () => jest.advanceTimersByTime(1000));
     await act(async () => open());
     expect(routeNames()).toEqual(['/splach-screen']);

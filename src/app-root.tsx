@@ -1,15 +1,17 @@
 // The entry's root. The first frame is the splash's look, drawn from React Native's core views and
-// the app's constants alone. As soon as that look is committed the platform's launch screen is let
-// go; the route table, the screens and the preference store (which holds the stored script,
-// megabytes to decode) are required and opened in a later task, during the splash's three seconds.
-// What a teacher sees does not change: the launch screen, the look, then the same look as the
-// splash route, then the main screen three seconds after the look's first frame.
+// the app's constants alone. Once that look's icon has loaded (or failed, or a short bound passed)
+// the platform's launch screen is let go; the route table, the screens and the preference store
+// (which holds the stored script, megabytes to decode) are required and opened in the task after
+// that, during the splash's three seconds. What a teacher sees: the launch screen, the look with
+// its icon, then the same look as the splash route, then the main screen three seconds after the
+// launch screen went.
 import * as LaunchScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 
 import { loadFrame as requireFrame } from './app-frame';
+import { ICON_WAIT_MS, waitForIcon, type IconWait } from './controller/launch-release';
 import { SplashController } from './controller/splash';
 import { useAppFonts } from './platform/app-fonts-native';
 import { debugPrint } from './platform/debug-log';
@@ -68,26 +70,42 @@ export function AppRoot({
     );
   }, [startUp]);
 
-  // Runs as soon as the look is committed, before anything else is evaluated. On Android `hide()`
-  // only lifts the launch screen's hold on the next draw of the app's content, so the look, already
-  // committed, is what that draw shows: no blank frame between them. Everything the frame needs
-  // is required in a later task, so the look is handed over without waiting for any of it.
+  // Let go only once the look can be drawn whole. On Android `hide()` lifts the launch screen's hold
+  // on the next draw of the app's content, and the icon's bitmap is decoded off this thread: set on
+  // its view before `onLoad` is sent, so after it that draw holds the icon. On Android 7 to 11 the
+  // launch screen ends with a hard cut, which would otherwise show the look without its icon.
+  // Everything the frame needs is required in the task after the hide, not while waiting for the
+  // icon: work on this thread then would only delay the hide by its own length.
+  const launchScreenGone = useRef(false);
+  const iconWait = useRef<IconWait>(undefined);
+  const iconSettled = useCallback(() => iconWait.current?.iconSettled(), []);
   useLayoutEffect(() => {
     if (!lookShown) return;
-    SplashController.lookShown();
-    LaunchScreen.hide();
     let cancelled = false;
-    const later = setTimeout(() => {
-      // The store starts opening first: its reading happens natively while the frame's modules
-      // are evaluated.
-      const opened = afterFirstFrame();
-      Promise.all([loadFrame(), opened]).then(
-        ([frame]) => !cancelled && setFrame(() => frame),
-        (error: unknown) => debugPrint('start-up failed: ' + String(error)),
-      );
-    }, 0);
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const handOver = (iconAnswered: boolean) => {
+      if (!launchScreenGone.current) {
+        launchScreenGone.current = true;
+        SplashController.lookShown();
+        LaunchScreen.hide();
+        if (!iconAnswered) debugPrint(`launch screen let go: the icon did not answer in ${ICON_WAIT_MS} ms`);
+      }
+      later = setTimeout(() => {
+        // The store starts opening first: its reading happens natively while the frame's modules
+        // are evaluated.
+        const opened = afterFirstFrame();
+        Promise.all([loadFrame(), opened]).then(
+          ([frame]) => !cancelled && setFrame(() => frame),
+          (error: unknown) => debugPrint('start-up failed: ' + String(error)),
+        );
+      }, 0);
+    };
+    if (launchScreenGone.current) handOver(true);
+    else iconWait.current = waitForIcon(handOver);
     return () => {
       cancelled = true;
+      iconWait.current?.cancel();
+      iconWait.current = undefined;
       clearTimeout(later);
     };
   }, [lookShown, afterFirstFrame, loadFrame]);
@@ -96,7 +114,7 @@ export function AppRoot({
   return (
     <View style={styles.root} testID="app-root">
       <StatusBar style="dark" />
-      {Frame ? <Frame /> : <SplashLook />}
+      {Frame ? <Frame /> : <SplashLook onIconSettled={iconSettled} />}
     </View>
   );
 }

@@ -1,6 +1,6 @@
 // The launch screen is let go before anything beyond the splash's look is evaluated: the entry's
 // real root, with each later module replaced by a stand-in that notes when it is first required.
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { App } from './app-root';
 
@@ -33,6 +33,7 @@ jest.mock('./platform/preferences-native', () => {
 it('hides the launch screen before the frame or the device start-up is first required', async () => {
   render(<App />);
   await act(async () => undefined); // the look
+  fireEvent(screen.getByTestId('splash-icon'), 'load', { nativeEvent: { source: {} } }); // its icon
   await act(() => new Promise((resolve) => setTimeout(resolve, 20))); // the task after it
 
   expect(mockOrder[0]).toBe('hide');

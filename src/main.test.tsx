@@ -62,7 +62,9 @@ describe('the frame', () => {
     expect(LaunchScreen.hide).not.toHaveBeenCalled();
     await act(async () => finish());
     expect(screen.getByText('زاريفو')).toBeTruthy();
-    // The launch screen goes as soon as the look is committed, with nothing else to wait for.
+    // The launch screen goes as soon as the look's icon has loaded, with nothing else to wait for.
+    expect(LaunchScreen.hide).not.toHaveBeenCalled();
+    fireEvent(screen.getByTestId('splash-icon'), 'load', { nativeEvent: { source: {} } });
     expect(LaunchScreen.hide).toHaveBeenCalledTimes(1);
     // The frame arrives in the task after, and its splash takes the look's place.
     await act(async () => jest.advanceTimersByTime(0));

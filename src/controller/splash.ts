@@ -9,8 +9,8 @@ export interface StackResetter {
   reset(state: { index: number; routes: { name: typeof Routes.main }[] }): void;
 }
 
-// When the entry's root drew the splash's look, before the route table was loaded under it. The
-// three seconds count from that frame, not from the splash route's own mount a moment later.
+// When the entry's root let the launch screen go over the splash's look, before the route table was
+// loaded under it. The three seconds count from then, not from the splash route's own mount later.
 let lookShownAt: number | undefined;
 
 export const SplashController = {

@@ -37,6 +37,7 @@ import {
   type Sources,
 } from './project-rows';
 import { keyboardRows } from './keyboard-rows';
+import { launchRows } from './launch-rows';
 import { templateRows } from './template-rows';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -276,6 +277,36 @@ export async function checkAndroid(keep = false): Promise<{ rows: Row[]; dirs: s
         ),
         ...keyboardRows(
           project,
+          sourcesAt(
+            join(
+              ROOT,
+              'node_modules',
+              'react-native',
+              'ReactAndroid',
+              'src',
+              'main',
+              'java',
+              'com',
+              'facebook',
+              'react',
+            ),
+          ),
+        ),
+        ...launchRows(
+          sourcesAt(
+            join(
+              ROOT,
+              'node_modules',
+              'expo-splash-screen',
+              'android',
+              'src',
+              'main',
+              'java',
+              'expo',
+              'modules',
+              'splashscreen',
+            ),
+          ),
           sourcesAt(
             join(
               ROOT,

@@ -10,16 +10,25 @@ import { SPLASH_BACKGROUND, SPLASH_ICON_SIZE } from '../../constant/splash-look'
 
 const icon = require('../../../assets/images/icon_zarevo.png');
 
-export function SplashLook({ background = SPLASH_BACKGROUND }: { background?: string }) {
+export interface SplashLookProps {
+  background?: string;
+  /** The icon has loaded or failed to: the look is drawn as it will stay. */
+  onIconSettled?: () => void;
+}
+
+export function SplashLook({ background = SPLASH_BACKGROUND, onIconSettled }: SplashLookProps) {
   return (
     <View style={[styles.page, { backgroundColor: background }]} testID="splash-screen">
       {/* No fade-in: Android fades an image that is not an APK resource (a development build's, from
           the bundler) in over 300 ms, which would show the look without its icon at the hand-over. */}
       <Image
         source={icon}
+        testID="splash-icon"
         style={styles.icon}
         resizeMode="cover"
         fadeDuration={0}
+        onLoad={onIconSettled}
+        onError={onIconSettled}
         accessibilityIgnoresInvertColors
       />
       <View style={styles.gap} />
