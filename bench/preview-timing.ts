@@ -32,21 +32,26 @@ const PORTALS: ProbeSettings = {
   delayMs: VERSION_DELAY_MS,
 };
 
-// Every portal frame the app's page creates, to count the web views.
+// Every frame the app's page creates, to count the web views. A portal's frame is made before its
+// address is given, so each frame's address is read when counting, not when it is added.
 const FRAME_COUNT = `(() => {
   if (window.parent !== window) return;
-  const frames = [];
+  const frames = new Set();
   window.__benchFrames = frames;
   new MutationObserver((records) => {
     for (const r of records) for (const n of r.addedNodes) {
       if (n.nodeType !== 1) continue;
-      for (const f of n.tagName === 'IFRAME' ? [n] : [...n.querySelectorAll('iframe')]) frames.push(f.getAttribute('src') || '');
+      for (const f of n.tagName === 'IFRAME' ? [n] : [...n.querySelectorAll('iframe')]) frames.add(f);
     }
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
 async function framesCreated(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __benchFrames: string[] }).__benchFrames);
+  return page.evaluate(() =>
+    [...(window as unknown as { __benchFrames: Set<HTMLIFrameElement> }).__benchFrames].map(
+      (f) => f.getAttribute('src') ?? '',
+    ),
+  );
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -206,7 +206,7 @@ async function syncScript(versionKey: string, screen: SyncScreen): Promise<void>
   });
   // "check value true" belongs right after the read-back has started, but the screen leaves its
   // loading state only once the read-back has set the script: the first layout without the
-  // spinner creates the web view, and no page may start without a script. The read-back answers
+  // spinner lets the web view load, and no page may start without a script. The read-back answers
   // from memory, so this costs a turn of the event loop, not time.
   debugPrint('check value true');
   await readBack;

@@ -190,5 +190,10 @@ function AppWebViewImpl(props: AppWebViewProps) {
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
-/** Memoised: with stable props from the screen, a redraw never touches the native view. */
-export const AppWebView = memo(AppWebViewImpl);
+/**
+ * Memoised: with stable props from the screen, a redraw never touches the native view. A held view
+ * is not made: the native view loads its source as it is made.
+ */
+export const AppWebView = memo(function HeldOrMade(props: AppWebViewProps) {
+  return props.held === true ? null : <AppWebViewImpl {...props} />;
+});

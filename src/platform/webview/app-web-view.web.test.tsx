@@ -128,3 +128,37 @@ describe('the preview web view', () => {
     expect(posted).toEqual([]);
   });
 });
+
+describe('a held preview web view', () => {
+  it('makes its frame with no address, then loads the address in that same frame with the script it was let go with', () => {
+    const posted: unknown[] = [];
+    const made: unknown[] = [];
+    const frameWindow = { postMessage: (message: unknown) => posted.push(message) };
+    const options = {
+      createNodeMock: (element: { type: unknown }) => {
+        if (element.type !== 'iframe') return null;
+        const frame = { contentWindow: frameWindow, contentDocument: null };
+        made.push(frame);
+        return frame;
+      },
+    };
+    const frameSrc = () => view.UNSAFE_root.findByType('iframe' as never).props.src as unknown;
+
+    const view = render(<AppWebView initialUrl={HOME} held />, options);
+    expect(frameSrc()).toBeUndefined();
+
+    view.rerender(<AppWebView initialUrl={HOME} held={false} pageStartScript="prepareLessons()" />);
+    expect(frameSrc()).toBe(HOME);
+    expect(made).toHaveLength(1);
+    act(() =>
+      listeners.forEach((fn) =>
+        fn({
+          data: { tag: FRAME_TAG, kind: 'start', doc: 'd1', href: HOME },
+          origin: SITE,
+          source: frameWindow,
+        } as never),
+      ),
+    );
+    expect(posted).toContainEqual(expect.objectContaining({ kind: 'evaluate', code: 'prepareLessons()' }));
+  });
+});

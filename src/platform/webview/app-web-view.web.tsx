@@ -321,7 +321,8 @@ function AppWebViewImpl(props: AppWebViewProps) {
     <View style={{ flex: 1 }} testID={props.testID}>
       {createElement('iframe', {
         ref: frame,
-        src: initialUrl,
+        // Without a src the frame holds its empty document: nothing loads until the view is let go.
+        src: props.held === true ? undefined : initialUrl,
         onLoad,
         title: 'صفحة الويب',
         sandbox,

@@ -39,6 +39,12 @@ export interface NavigationState {
 export interface AppWebViewProps {
   /** Loaded once, when the view is made; later changes are ignored. */
   initialUrl: string;
+  /**
+   * While true nothing is loaded: the preview's frame already exists (an empty one, so the costly
+   * making of a frame is done before the page is wanted); the phone makes no view at all. Once
+   * false, `initialUrl` loads.
+   */
+  held?: boolean;
   settings?: WebViewSettings;
   /**
    * Run in every top-level document the view loads, at the start of its load and in the page's

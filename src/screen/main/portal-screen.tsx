@@ -1,6 +1,6 @@
-// The screen both portal tabs share, as drawn: a spinner while the script sync runs, then the top
-// bar and the page with its progress bar and pull-to-refresh. Its state and events live in
-// usePortalPage.
+// The screen both portal tabs share, as drawn: a spinner while the script sync runs (the rest made
+// but hidden), then the top bar and the page with its progress bar and pull-to-refresh. Its state
+// and events live in usePortalPage.
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useRef } from 'react';
 import {
@@ -53,21 +53,6 @@ export function PortalScreen({ config, active = true }: PortalScreenProps & { co
   const menuButton = useRef<View>(null);
   const { height: windowHeight } = useWindowDimensions();
 
-  if (page.javaScriptCode === undefined) {
-    return (
-      <SafeAreaView style={styles.fill} testID={config.testID}>
-        <View style={styles.center}>
-          <ActivityIndicator
-            size="large"
-            color={AppColors.blue}
-            testID="portal-loading"
-            accessibilityLabel="جار التحميل"
-          />
-        </View>
-      </SafeAreaView>
-    );
-  }
-
   const leading = drawer ? (
     <IconButton
       ref={menuButton}
@@ -86,9 +71,22 @@ export function PortalScreen({ config, active = true }: PortalScreenProps & { co
   const box: ViewStyle =
     config.box === 'fill' ? styles.fill : { width: '100%', height: windowHeight - 100, maxHeight: '100%' };
 
+  // While the sync runs only the spinner shows; the page's tree is already made but hidden, its
+  // web view held without a source, so the sync's end only shows it and starts the load.
+  const held = page.javaScriptCode === undefined;
   return (
     <SafeAreaView style={styles.fill} testID={config.testID}>
-      <KeyboardRoom>
+      {held ? (
+        <View style={styles.center}>
+          <ActivityIndicator
+            size="large"
+            color={AppColors.blue}
+            testID="portal-loading"
+            accessibilityLabel="جار التحميل"
+          />
+        </View>
+      ) : null}
+      <KeyboardRoom style={held ? styles.hidden : undefined}>
         <TopBar title={APP_NAME} leading={leading} {...page.topBarActions} />
         <View style={styles.fill}>
           <View style={box} testID="page-box">
@@ -110,6 +108,7 @@ export function PortalScreen({ config, active = true }: PortalScreenProps & { co
                 <AppWebView
                   key={page.webViewKey}
                   initialUrl={config.initialUrl}
+                  held={held}
                   settings={config.settings}
                   pageStartScript={page.javaScriptCode}
                   testID={`${config.testID}-web-view`}
@@ -129,6 +128,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   grow: { flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  hidden: { display: 'none' },
   progressTrack: {
     position: 'absolute',
     top: 0,
