@@ -3,22 +3,12 @@
 // generated project turns edge to edge on and React Native reports the keyboard's height above the
 // system bars. Were either to change, the page would end a keyboard's height too high (the window
 // resized and the room given again) or under the keyboard.
-import { blockAfter, withoutComments } from './source-text';
+import { missingInBlock as missing } from './source-text';
 import type { GeneratedProject, Row, Sources } from './project-rows';
 
 export const DELEGATE = 'ReactActivityDelegate.java';
 export const WINDOW_UTIL = 'views/view/WindowUtil.kt';
 export const ROOT_VIEW = 'ReactRootView.java';
-
-function missing(sources: Sources, file: string, head: RegExp, label: string, needles: string[]): string[] {
-  const text = sources(file);
-  if (text === undefined) return [`${file} (not installed)`];
-  const block = blockAfter(withoutComments(text), head);
-  if (block === undefined) return [`${label} in ${file}`];
-  return needles
-    .filter((n) => !block.replace(/\s+/g, ' ').includes(n))
-    .map((n) => `${n} in ${file}'s ${label}`);
-}
 
 /** `reactNative` reads React Native's Android sources by path under com/facebook/react. */
 export function keyboardRows(project: GeneratedProject, reactNative: Sources): Row[] {

@@ -4,21 +4,11 @@
 // that draw shows what the views hold by then) and React Native's image view sends `onLoad` from
 // Fresco's final-image callback, the one that comes once the bitmap is set on the view. Were either
 // to change, the look could again be shown without its icon, or the launch screen never go.
-import { blockAfter, withoutComments } from './source-text';
+import { missingInBlock as missing } from './source-text';
 import type { Row, Sources } from './project-rows';
 
 export const SPLASH_MANAGER = 'SplashScreenManager.kt';
 export const IMAGE_VIEW = 'views/image/ReactImageView.kt';
-
-function missing(sources: Sources, file: string, head: RegExp, label: string, needles: string[]): string[] {
-  const text = sources(file);
-  if (text === undefined) return [`${file} (not installed)`];
-  const block = blockAfter(withoutComments(text), head);
-  if (block === undefined) return [`${label} in ${file}`];
-  return needles
-    .filter((n) => !block.replace(/\s+/g, ' ').includes(n))
-    .map((n) => `${n} in ${file}'s ${label}`);
-}
 
 /**
  * `splashScreen` reads expo-splash-screen's Android sources by file name; `reactNative` React

@@ -41,6 +41,19 @@ import { launchRows } from './launch-rows';
 import { templateRows } from './template-rows';
 
 const ROOT = resolve(__dirname, '..', '..');
+// React Native's Android sources, by path under com/facebook/react.
+const REACT_NATIVE_JAVA = join(
+  ROOT,
+  'node_modules',
+  'react-native',
+  'ReactAndroid',
+  'src',
+  'main',
+  'java',
+  'com',
+  'facebook',
+  'react',
+);
 
 /** Each command's bound: prebuild takes seconds here. */
 const COMMAND_TIMEOUT_MS = 120_000;
@@ -275,23 +288,7 @@ export async function checkAndroid(keep = false): Promise<{ rows: Row[]; dirs: s
           sourcesAt(join(ROOT, 'node_modules', 'react-native-webview', 'android', 'src')),
           CHECK_SETTINGS.EXPO_PUBLIC_ANDROID_PACKAGE,
         ),
-        ...keyboardRows(
-          project,
-          sourcesAt(
-            join(
-              ROOT,
-              'node_modules',
-              'react-native',
-              'ReactAndroid',
-              'src',
-              'main',
-              'java',
-              'com',
-              'facebook',
-              'react',
-            ),
-          ),
-        ),
+        ...keyboardRows(project, sourcesAt(REACT_NATIVE_JAVA)),
         ...launchRows(
           sourcesAt(
             join(
@@ -307,20 +304,7 @@ export async function checkAndroid(keep = false): Promise<{ rows: Row[]; dirs: s
               'splashscreen',
             ),
           ),
-          sourcesAt(
-            join(
-              ROOT,
-              'node_modules',
-              'react-native',
-              'ReactAndroid',
-              'src',
-              'main',
-              'java',
-              'com',
-              'facebook',
-              'react',
-            ),
-          ),
+          sourcesAt(REACT_NATIVE_JAVA),
         ),
         ...configRows(profiles, byProfile(bare), byProfile(full), fromAppJson),
       ],

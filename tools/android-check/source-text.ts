@@ -50,3 +50,23 @@ export function blockAfter(code: string, head: RegExp): string | undefined {
   }
   return undefined;
 }
+
+/**
+ * What the installed source `file` lacks in the block after `head` (its `label` in the answer):
+ * each of `needles`, white space folded; the file or the block itself when either is missing.
+ */
+export function missingInBlock(
+  sources: (path: string) => string | undefined,
+  file: string,
+  head: RegExp,
+  label: string,
+  needles: string[],
+): string[] {
+  const text = sources(file);
+  if (text === undefined) return [`${file} (not installed)`];
+  const block = blockAfter(withoutComments(text), head);
+  if (block === undefined) return [`${label} in ${file}`];
+  return needles
+    .filter((n) => !block.replace(/\s+/g, ' ').includes(n))
+    .map((n) => `${n} in ${file}'s ${label}`);
+}
