@@ -2,16 +2,14 @@
 // gives its version answer a year's lifetime: the browser's own cache answers a plain fetch, and the
 // client's requests go past it. The modules as the web build has them, compiled to plain scripts.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
-import ts from 'typescript';
 
 import { launchBrowser } from './harness';
+import { platformModulesScript } from './platform-modules';
 
 // Each module under the name the others import it by; the web build picks the .web files.
 const MODULES: Record<string, string> = {
@@ -20,24 +18,7 @@ const MODULES: Record<string, string> = {
   './cache-bypass': 'cache-bypass.web.ts',
 };
 
-function pageScript(): string {
-  const sources = Object.entries(MODULES).map(([name, file]) => {
-    const source = readFileSync(resolve(__dirname, '..', 'src', 'platform', file), 'utf8');
-    const { outputText } = ts.transpileModule(source, {
-      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
-    });
-    return `${JSON.stringify(name)}: function (exports, require) {\n${outputText}\n}`;
-  });
-  return `(function () {
-  var factories = {${sources.join(',\n')}};
-  var done = {};
-  function load(name) {
-    if (!done[name]) { done[name] = {}; factories[name](done[name], load); }
-    return done[name];
-  }
-  window.http = load('./http');
-})();`;
-}
+const pageScript = () => platformModulesScript(MODULES, "window.http = load('./http');");
 
 const listen = async (server: Server) => {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

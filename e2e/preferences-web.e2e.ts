@@ -1,39 +1,24 @@
 // The preview's preference backend (IndexedDB) in the system's Chromium, with the store above it:
 // the two modules as the app has them, compiled to plain scripts and run in a page of their own.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
-import ts from 'typescript';
 
 import { launchBrowser } from './harness';
+import { platformModulesScript } from './platform-modules';
 
 const MODULES = ['preference-keys', 'preferences', 'preferences-native.web'];
 
-/** The modules as CommonJS under a small loader, exposing the backend's opener and the store. */
-function pageScript(): string {
-  const sources = MODULES.map((name) => {
-    const file = resolve(__dirname, '..', 'src', 'platform', `${name}.ts`);
-    const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
-      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
-    });
-    return `${JSON.stringify(`./${name}`)}: function (exports, require) {\n${outputText}\n}`;
-  });
-  return `(function () {
-  var factories = {${sources.join(',\n')}};
-  var done = {};
-  function load(name) {
-    if (!done[name]) { done[name] = {}; factories[name](done[name], load); }
-    return done[name];
-  }
-  var backend = load('./preferences-native.web');
-  window.prefs = { store: load('./preferences').PreferenceStore, open: backend.openDeviceBackend, backend: backend.indexedDbBackend };
-})();`;
-}
+/** The modules under a small loader, exposing the backend's opener and the store. */
+const pageScript = () =>
+  platformModulesScript(
+    Object.fromEntries(MODULES.map((name) => [`./${name}`, `${name}.ts`])),
+    `var backend = load('./preferences-native.web');
+  window.prefs = { store: load('./preferences').PreferenceStore, open: backend.openDeviceBackend, backend: backend.indexedDbBackend };`,
+  );
 
 let browser: Browser;
 let server: Server;

@@ -7,7 +7,13 @@ import { gzipSync } from 'node:zlib';
 import { verifyAsync } from '@noble/ed25519';
 
 import { startLocalServer, type LocalServer } from '../platform/__fixtures__/local-server';
-import { captureDebugLines, loadScriptModules, reply, type ScriptModules } from './__fixtures__/script-env';
+import {
+  captureDebugLines,
+  loadScriptModules,
+  reply,
+  scriptScreen,
+  type ScriptModules,
+} from './__fixtures__/script-env';
 import { LOOSE_NEUTRAL_R, looseSignature, ownedKey } from './__fixtures__/zip215';
 import { signedMessage } from './signature-protocol';
 
@@ -403,14 +409,7 @@ describe('a script refused by its signature', () => {
 
 describe('the sync with signing keys', () => {
   /** A portal screen double that records the script it was given. */
-  function screen() {
-    const s = {
-      code: undefined as string | undefined,
-      setJavaScriptCode: (t: string) => (s.code = t),
-      endLoading: () => {},
-    };
-    return s;
-  }
+  const screen = scriptScreen;
 
   /** Runs portal screens' syncs at once to their ends, each 2-second pause included. */
   async function syncAll(m: ScriptModules, keys: string[]) {

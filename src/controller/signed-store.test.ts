@@ -5,7 +5,13 @@ import { generateKeyPairSync, sign } from 'node:crypto';
 
 import type { PreferenceBackend } from '../platform/preferences';
 import { startLocalServer, type LocalServer } from '../platform/__fixtures__/local-server';
-import { captureDebugLines, loadScriptModules, reply, type ScriptModules } from './__fixtures__/script-env';
+import {
+  captureDebugLines,
+  loadScriptModules,
+  reply,
+  scriptScreen,
+  type ScriptModules,
+} from './__fixtures__/script-env';
 import { signedMessage } from './signature-protocol';
 
 function keyPair() {
@@ -98,14 +104,7 @@ async function openStore(
 const refused = () => Promise.reject(new Error('QuotaExceededError: the quota has been exceeded'));
 
 /** A portal screen double: the last script it was handed. */
-function screen() {
-  const s = {
-    code: undefined as string | undefined,
-    setJavaScriptCode: (t: string) => (s.code = t),
-    endLoading: () => {},
-  };
-  return s;
-}
+const screen = scriptScreen;
 
 /** Lets network and store work run (real I/O under fake timers) until the condition holds. */
 async function until(condition: () => boolean) {

@@ -61,3 +61,13 @@ export function reply(
 ) {
   res.writeHead(status, headers).end(body);
 }
+
+/** A portal screen double for the sync: the last script it was handed. */
+export function scriptScreen() {
+  const s = {
+    code: undefined as string | undefined,
+    setJavaScriptCode: (t: string) => (s.code = t),
+    endLoading: () => {},
+  };
+  return s;
+}
